@@ -1,0 +1,194 @@
+import { settings } from '../settings';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json';
+import * as store from './session';
+
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'iso-ir-100',
+  'csisolatin1',
+]);
+
+/** True ISO-8859-1: each byte is the code point (the browser's label decodes windows-1252). */
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  const m = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);
+  return m?.[1]?.toLowerCase();
+}
+
+/** Decodes a reply body by its declared charset; JSON without one is UTF-8, anything else ISO-8859-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset) {
+    if (LATIN1.has(charset)) return latin1(bytes);
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset falls through to the default.
+    }
+  } else if (contentType && /^\s*application\/json\s*(;|$)/i.test(contentType)) {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+  return latin1(bytes);
+}
+
+async function reply(res: Response): Promise<JsonObject> {
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const value: JsonValue = parseJson(decodeBody(bytes, res.headers.get('content-type')));
+  if (!isJsonObject(value)) throw new TypeError('the reply is not a JSON object');
+  return value;
+}
+
+// Nothing is carried between requests: no cookies, no cached replies.
+const FRESH: RequestInit = { cache: 'no-store', credentials: 'omit' };
+
+type Body = Record<string, JsonValue>;
+
+/** The booking server's client. Every operation completes with the reply object, uninterpreted. */
+export class Api {
+  static get serverRoot(): string {
+    return settings().serverRoot;
+  }
+
+  static get mobileApiBase(): string {
+    return `${Api.serverRoot}/api/mobile/v1`;
+  }
+
+  static get session(): JsonObject | undefined {
+    return store.session();
+  }
+
+  static get driverId(): number {
+    return store.driverId();
+  }
+
+  static saveSession = store.saveSession;
+  static loadSession = store.loadSession;
+  static logout = store.logout;
+
+  static async get(url: string): Promise<JsonObject> {
+    return reply(await fetch(new URL(url), { ...FRESH, method: 'GET' }));
+  }
+
+  static async post(url: string, body: Body): Promise<JsonObject> {
+    const res = await fetch(new URL(url), {
+      ...FRESH,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: new TextEncoder().encode(stringifyJson(body)),
+    });
+    return reply(res);
+  }
+
+  static async sendOtp(phone: string) {
+    return Api.post(`${Api.mobileApiBase}/driver-auth/send-otp`, { phone });
+  }
+
+  static async verifyOtp(phone: string, otp: string) {
+    return Api.post(`${Api.mobileApiBase}/driver-auth/verify-otp`, { phone, otp });
+  }
+
+  /** The registration record, its keys already in the order the server expects. */
+  static async register(record: Record<string, string>) {
+    return Api.post(`${Api.mobileApiBase}/driver-register`, { ...record });
+  }
+
+  static async availableTrips() {
+    return Api.get(`${Api.serverRoot}/api/driver/trips`);
+  }
+
+  static async myTrips() {
+    return Api.get(`${Api.serverRoot}/api/driver/my-trips?driverId=${Api.driverId}`);
+  }
+
+  static async wallet() {
+    return Api.get(`${Api.serverRoot}/api/driver/wallet?driverId=${Api.driverId}`);
+  }
+
+  static async broadcastCheck() {
+    return Api.get(`${Api.mobileApiBase}/broadcast-check`);
+  }
+
+  /** Reports the phone's position; never fails, whatever happens on the way. */
+  static async sendLocation(lat: number, lng: number): Promise<void> {
+    try {
+      await Api.post(`${Api.mobileApiBase}/driver-location`, {
+        driverId: Api.driverId,
+        lat,
+        lng,
+      });
+    } catch {
+      // Position reports are best effort.
+    }
+  }
+
+  static async unlockTrip(bookingId: string) {
+    return Api.post(`${Api.serverRoot}/api/driver/unlock-trip`, {
+      bookingId,
+      driverId: Api.driverId,
+    });
+  }
+
+  static async startTrip(bookingId: string, otp: string) {
+    return Api.post(`${Api.mobileApiBase}/driver-start-trip`, {
+      bookingId,
+      driverId: Api.driverId,
+      otp,
+    });
+  }
+
+  static async completeTrip(
+    bookingId: string,
+    otp: string,
+    lat: number | null,
+    lng: number | null,
+  ) {
+    return Api.post(`${Api.mobileApiBase}/driver-complete-trip`, {
+      bookingId,
+      driverId: Api.driverId,
+      otp,
+      lat,
+      lng,
+    });
+  }
+
+  static async driverProfile() {
+    return Api.get(`${Api.mobileApiBase}/driver-profile?driverId=${Api.driverId}`);
+  }
+
+  static async walletHistory() {
+    return Api.get(`${Api.mobileApiBase}/wallet-history?driverId=${Api.driverId}`);
+  }
+
+  static async createOrder(amount: number) {
+    return Api.post(`${Api.serverRoot}/api/create-order`, { amount });
+  }
+
+  static async rechargeVerify(fields: {
+    amount: number;
+    razorpay_order_id: string;
+    razorpay_payment_id: string;
+    razorpay_signature: string;
+  }) {
+    return Api.post(`${Api.mobileApiBase}/wallet-recharge-verify`, {
+      driverId: Api.driverId,
+      amount: fields.amount,
+      razorpay_order_id: fields.razorpay_order_id,
+      razorpay_payment_id: fields.razorpay_payment_id,
+      razorpay_signature: fields.razorpay_signature,
+    });
+  }
+}

@@ -1,0 +1,51 @@
+import { services } from '../platform/services';
+import {
+  isIntegerLiteral,
+  isJsonNumber,
+  isJsonObject,
+  type JsonObject,
+  parseJson,
+  stringifyJson,
+} from './json';
+
+const KEY = 'driver';
+
+/** The signed-in driver's record, exactly as the server sent it; undefined when signed out. */
+let held: JsonObject | undefined;
+
+export function session(): JsonObject | undefined {
+  return held;
+}
+
+/** Stores the record, and only once it is written holds it. */
+export async function saveSession(driver: JsonObject): Promise<void> {
+  await services().preferences.set(KEY, stringifyJson(driver));
+  held = driver;
+}
+
+/** Reads the stored record back; text that is not a JSON object counts as signed out. */
+export async function loadSession(): Promise<void> {
+  const stored = await services().preferences.get(KEY);
+  if (stored === null) return;
+  try {
+    const value = parseJson(stored);
+    held = isJsonObject(value) ? value : undefined;
+  } catch {
+    held = undefined;
+  }
+}
+
+export async function logout(): Promise<void> {
+  await services().preferences.clear();
+  held = undefined;
+}
+
+/** The signed-in driver's integer id; 0 when signed out. A non-integer id throws. */
+export function driverId(): number {
+  const id = held?.id;
+  if (id === undefined || id === null) return 0;
+  if (!isJsonNumber(id) || !isIntegerLiteral(id)) {
+    throw new TypeError('the stored driver id is not an integer');
+  }
+  return Number(typeof id === 'number' ? id : id.value);
+}

@@ -1,0 +1,34 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import { loadSession } from './api/session';
+import { DriverApp } from './app';
+import { bindPlatform } from './platform/bind';
+import { setupPush } from './startup';
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  try {
+    // Back is handled by the navigation stack through the history, on every platform.
+    setupIonicReact({ mode: 'md', hardwareBackButton: false });
+    bindPlatform();
+  } catch (e) {
+    // A build with missing settings cannot run; say which.
+    root.textContent = e instanceof Error ? e.message : String(e);
+    throw e;
+  }
+  await setupPush();
+  await loadSession();
+  createRoot(root).render(<DriverApp />);
+}
+
+void main();

@@ -1,0 +1,31 @@
+import type { Haptics } from './haptics';
+import type { LinkOpener } from './links';
+import type { LocationService } from './location';
+import type { DebugLog } from './log';
+import type { PreferencesStore } from './preferences';
+import type { PushService } from './push';
+import type { SmsConsent } from './sms';
+import type { SoundService } from './sound';
+
+/** Every platform service the app uses, bound once at start-up (or by a test). */
+export interface Services {
+  push: PushService;
+  preferences: PreferencesStore;
+  log: DebugLog;
+  location: LocationService;
+  haptics: Haptics;
+  sound: SoundService;
+  sms: SmsConsent;
+  links: LinkOpener;
+}
+
+let bound: Services | undefined;
+
+export function bindServices(services: Services): void {
+  bound = services;
+}
+
+export function services(): Services {
+  if (!bound) throw new Error('platform services are not bound yet');
+  return bound;
+}
