@@ -1,0 +1,161 @@
+// Small stand-ins for the platform services, for unit tests only.
+import type { Haptics } from '../platform/haptics';
+import type { LinkOpener, OpenMode } from '../platform/links';
+import type { LocationPermission, LocationService, Position } from '../platform/location';
+import type { PreferencesStore } from '../platform/preferences';
+import type { PushService } from '../platform/push';
+import { bindServices, type Services } from '../platform/services';
+import type { SmsConsent } from '../platform/sms';
+import type { AudioPlayer, SoundService } from '../platform/sound';
+
+export class MemoryPreferences implements PreferencesStore {
+  entries = new Map<string, string>();
+  failWrites = false;
+  get(key: string) {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+  set(key: string, value: string) {
+    if (this.failWrites) return Promise.reject(new Error('disk full'));
+    this.entries.set(key, value);
+    return Promise.resolve();
+  }
+  clear() {
+    this.entries.clear();
+    return Promise.resolve();
+  }
+}
+
+export class RecordingLog {
+  lines: string[] = [];
+  write(line: string) {
+    this.lines.push(line);
+  }
+}
+
+export class FakeLocation implements LocationService {
+  permission: LocationPermission = 'granted';
+  answer: LocationPermission = 'granted';
+  position: Position | Error = { lat: 9.9252, lng: 78.1198 };
+  checks = 0;
+  requests = 0;
+  fixes = 0;
+  checkPermission() {
+    this.checks++;
+    return Promise.resolve(this.permission);
+  }
+  requestPermission() {
+    this.requests++;
+    return Promise.resolve(this.answer);
+  }
+  currentPosition() {
+    this.fixes++;
+    const p = this.position;
+    return p instanceof Error ? Promise.reject(p) : Promise.resolve(p);
+  }
+}
+
+export class RecordingHaptics implements Haptics {
+  calls: ('vibrate' | 'light' | 'heavy')[] = [];
+  vibrate() {
+    this.calls.push('vibrate');
+    return Promise.resolve();
+  }
+  lightImpact() {
+    this.calls.push('light');
+    return Promise.resolve();
+  }
+  heavyImpact() {
+    this.calls.push('heavy');
+    return Promise.resolve();
+  }
+}
+
+export class RecordingSound implements SoundService {
+  events: string[] = [];
+  failPlay: Error | undefined;
+  createPlayer(): AudioPlayer {
+    this.events.push('create');
+    return {
+      stop: () => {
+        this.events.push('stop');
+        return Promise.resolve();
+      },
+      play: (asset, volume) => {
+        this.events.push(`play ${asset} ${volume}`);
+        return this.failPlay ? Promise.reject(this.failPlay) : Promise.resolve();
+      },
+      release: () => {
+        this.events.push('release');
+        return Promise.resolve();
+      },
+    };
+  }
+  get plays(): number {
+    return this.events.filter((e) => e.startsWith('play')).length;
+  }
+}
+
+export class ScriptedSms implements SmsConsent {
+  next: Promise<string | null> = Promise.resolve(null);
+  asked: string[] = [];
+  receiveOne({ phone }: { phone: string }) {
+    this.asked.push(phone);
+    return this.next;
+  }
+}
+
+export class RecordingLinks implements LinkOpener {
+  opened: { url: string; mode: OpenMode }[] = [];
+  open(url: string, mode: OpenMode) {
+    this.opened.push({ url, mode });
+    return Promise.resolve();
+  }
+}
+
+export class RecordingPush implements PushService {
+  calls: string[] = [];
+  failAt: string | undefined;
+  private step(name: string) {
+    this.calls.push(name);
+    return this.failAt === name ? Promise.reject(new Error(`${name} refused`)) : Promise.resolve();
+  }
+  initialize() {
+    return this.step('initialize');
+  }
+  createChannel() {
+    return this.step('createChannel');
+  }
+  requestPermission() {
+    return this.step('requestPermission');
+  }
+  subscribe(topic: string) {
+    return this.step(`subscribe ${topic}`);
+  }
+}
+
+export interface TestServices extends Services {
+  push: RecordingPush;
+  preferences: MemoryPreferences;
+  log: RecordingLog;
+  location: FakeLocation;
+  haptics: RecordingHaptics;
+  sound: RecordingSound;
+  sms: ScriptedSms;
+  links: RecordingLinks;
+}
+
+/** Binds a fresh set of doubles and returns them for inspection. */
+export function bindTestServices(): TestServices {
+  const s: TestServices = {
+    push: new RecordingPush(),
+    preferences: new MemoryPreferences(),
+    log: new RecordingLog(),
+    location: new FakeLocation(),
+    haptics: new RecordingHaptics(),
+    sound: new RecordingSound(),
+    sms: new ScriptedSms(),
+    links: new RecordingLinks(),
+  };
+  bindServices(s);
+  return s;
+}
