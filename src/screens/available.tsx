@@ -1,0 +1,167 @@
+import './available.css';
+
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  arrowForward,
+  calendarOutline,
+  carOutline,
+  ellipse,
+  location,
+  star,
+  timeOutline,
+} from 'ionicons/icons';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+
+import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../api/records';
+import { useNav } from '../ui/nav';
+import { distance, fee, specialRequirements } from './fare';
+import { TripDetailsScreen } from './trip_details';
+
+export function AvailableTab(props: {
+  trips: Rec[];
+  walletBalance: number;
+  onRefresh: () => Promise<void>;
+}) {
+  const nav = useNav();
+  // The details screen gets the balance and reload of the moment of the tap, while the
+  // tap handler itself stays the same object so unchanged cards are not redrawn.
+  const latest = useRef({ walletBalance: props.walletBalance, onRefresh: props.onRefresh });
+  useLayoutEffect(() => {
+    latest.current = { walletBalance: props.walletBalance, onRefresh: props.onRefresh };
+  });
+
+  const openTrip = useCallback(
+    (trip: Rec) => {
+      const { walletBalance, onRefresh } = latest.current;
+      void nav.push(() => (
+        <TripDetailsScreen trip={trip} walletBalance={walletBalance} onRefresh={onRefresh} />
+      ));
+    },
+    [nav],
+  );
+
+  if (props.trips.length === 0) {
+    return (
+      <IonContent>
+        <div className="available-empty">
+          <IonIcon icon={carOutline} aria-hidden="true" />
+          <div className="available-empty-title">No open trips right now</div>
+          <div className="available-empty-note">You will hear a sound when a trip arrives 🔔</div>
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <IonContent>
+      <div className="available-list">
+        <h2 className="available-title">Available Trips ({props.trips.length})</h2>
+        {cardKeys(props.trips).map((key, i) => (
+          <TripCard key={key} trip={props.trips[i]!} onTap={openTrip} />
+        ))}
+      </div>
+    </IonContent>
+  );
+}
+
+/** Keys by booking id, so a trip leaving the list does not redraw the cards after it. */
+function cardKeys(trips: Rec[]): string[] {
+  const seen = new Map<string, number>();
+  return trips.map((trip) => {
+    const id = printed(trip, 'bookingId');
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    // A repeated id still gets its own card.
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
+/** One open trip; the whole card is the tap target. */
+export const TripCard = memo(function TripCard({
+  trip,
+  onTap,
+}: {
+  trip: Rec;
+  onTap: (trip: Rec) => void;
+}) {
+  const type = has(trip, 'tripType') ? printed(trip, 'tripType').toUpperCase() : 'TRIP';
+  const note = specialRequirements(trip);
+  return (
+    <button type="button" className="trip-card ion-activatable" onClick={() => onTap(trip)}>
+      <span className="trip-card-top">
+        <span className="trip-card-type">{type}</span>
+        <span className="trip-card-vehicle">{text(trip, 'vehicle')}</span>
+        <span className="trip-card-verified">
+          <IonIcon icon={star} aria-hidden="true" />
+          Verified
+        </span>
+      </span>
+      <RouteRow icon={ellipse} kind="pickup" caption="PICKUP" place={text(trip, 'pickup')} />
+      <span className="trip-card-connector" aria-hidden="true" />
+      <RouteRow icon={location} kind="drop" caption="DROP" place={text(trip, 'dropLocation')} />
+      <span className="trip-card-chips">
+        <Chip icon={calendarOutline} label={dateText(trip)} />
+        <Chip icon={timeOutline} label={timeText(trip)} />
+      </span>
+      {note !== undefined && <span className="trip-card-note">📝 {note}</span>}
+      <span className="trip-card-divider" aria-hidden="true" />
+      <span className="trip-card-stats">
+        <Stat caption="FARE" value={money(printed(trip, 'fare', '0'))} tone="green" />
+        <Stat caption="DISTANCE" value={`${distance(trip) ?? DASH} km`} tone="navy" />
+        <Stat caption="UNLOCK" value={money(fee(trip))} tone="amber" />
+        <span className="trip-card-go" aria-hidden="true">
+          <IonIcon icon={arrowForward} />
+        </span>
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+});
+
+function Stat({
+  caption,
+  value,
+  tone,
+}: {
+  caption: string;
+  value: string;
+  tone: 'green' | 'navy' | 'amber';
+}) {
+  return (
+    <span className="trip-stat">
+      <span className="trip-stat-caption">{caption}</span>
+      <span className={`trip-stat-value trip-tone-${tone}`}>{value}</span>
+    </span>
+  );
+}
+
+function Chip({ icon, label }: { icon: string; label: string }) {
+  return (
+    <span className="trip-chip">
+      <IonIcon icon={icon} aria-hidden="true" />
+      {label}
+    </span>
+  );
+}
+
+function RouteRow({
+  icon,
+  kind,
+  caption,
+  place,
+}: {
+  icon: string;
+  kind: 'pickup' | 'drop';
+  caption: string;
+  place: string;
+}) {
+  return (
+    <span className={`trip-route trip-route-${kind}`}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="trip-route-text">
+        <span className="trip-route-caption">{caption}</span>
+        <span className="trip-route-place">{place}</span>
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,278 @@
+import './trip_details.css';
+
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import {
+  analytics,
+  calendarOutline,
+  cash,
+  checkmarkDone,
+  ellipse,
+  location,
+  navigate,
+} from 'ionicons/icons';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+
+import { Api } from '../api/api';
+import {
+  DASH,
+  errorText,
+  isAccepted,
+  money,
+  number,
+  printed,
+  printNum,
+  type Rec,
+  text,
+} from '../api/records';
+import { useAlive } from '../ui/alive';
+import { ScreenHeader } from '../ui/header';
+import { useMessage } from '../ui/message';
+import { useNav } from '../ui/nav';
+import {
+  collect,
+  distance,
+  durationText,
+  fee,
+  minimumKm,
+  perKmRate,
+  pickupTimeText,
+  rateText,
+  serviceType,
+  specialRequirements,
+  walletCovers,
+  walletText,
+} from './fare';
+import { TripSuccessScreen } from './trip_success';
+
+type Tone = 'navy' | 'green' | 'amber' | 'red';
+
+export function TripDetailsScreen({
+  trip,
+  walletBalance,
+  onRefresh,
+}: {
+  trip: Rec;
+  walletBalance: number;
+  onRefresh: () => Promise<void>;
+}) {
+  const nav = useNav();
+  const alive = useAlive();
+  const showMessage = useMessage();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+  // Set from opening the sheet until the unlock call has settled: a quick second tap on
+  // the accept button must not send the same unlock twice.
+  const busy = useRef(false);
+
+  const unlock = fee(trip);
+  const km = distance(trip);
+  const rate = perKmRate(trip);
+  const note = specialRequirements(trip);
+
+  const askAccept = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        answer.current = resolve;
+        setSheetOpen(true);
+      }),
+    [],
+  );
+
+  // Every way out of the sheet ends here: pay, Cancel, a tap outside, a swipe down.
+  const onSheetGone = useCallback((role: string | undefined) => {
+    setSheetOpen(false);
+    const resolve = answer.current;
+    answer.current = null;
+    resolve?.(role === 'confirm');
+  }, []);
+
+  const accept = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const yes = await askAccept();
+      if (!yes || !alive()) return;
+      const bookingId = text(trip, 'bookingId');
+      let reply: Rec;
+      try {
+        reply = await Api.unlockTrip(bookingId);
+      } catch {
+        // No reply at all: the screen stays as it was.
+        return;
+      }
+      if (!alive()) return;
+      if (isAccepted(reply)) {
+        void nav.push(() => (
+          <TripSuccessScreen result={reply} bookingId={bookingId} onRefresh={onRefresh} />
+        ));
+      } else {
+        showMessage(errorText(reply, 'Unlock failed'));
+        void onRefresh();
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <>
+      <ScreenHeader title={`Trip · ${printed(trip, 'bookingId')}`} />
+      <IonContent>
+        <div className="details-column">
+          <Card icon={navigate} title="Route">
+            <RoutePoint kind="pickup" label="Pickup" place={printed(trip, 'pickup')} />
+            <div className="details-connector" aria-hidden="true" />
+            <RoutePoint kind="drop" label="Drop" place={printed(trip, 'dropLocation')} />
+            <div className="details-divider" />
+            <div className="details-when">
+              <div>
+                <div className="details-small-label">Pickup time</div>
+                <div className="details-when-text">{pickupTimeText(trip)}</div>
+              </div>
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+            </div>
+            {note !== undefined && <div className="details-note">📝 {note}</div>}
+          </Card>
+
+          <Card icon={cash} title="Estimated Fare Breakdown">
+            <Row label="Service type" value={serviceType(trip)} />
+            <Row label="Total distance" value={km === undefined ? DASH : `${km} KM`} />
+            <Row label="Minimum KM" value={minimumKm(trip)} />
+            {rate !== undefined && <Row label="Price per KM" value={rateText(rate)} />}
+            <Row label="Vehicle" value={printed(trip, 'vehicle')} />
+            <div className="details-divider" />
+            <Row label="Total fare" value={money(printNum(number(trip, 'fare', 0)))} bold />
+            <Row
+              label="Advance paid by customer"
+              value={money(printNum(number(trip, 'advance', 0)))}
+            />
+            <div className="details-collect">
+              <span>Collect from customer</span>
+              <span className="details-collect-value">{money(collect(trip))}</span>
+            </div>
+            <Row label="Your unlock fee (10%)" value={money(unlock)} bold color="amber" />
+          </Card>
+
+          <Card icon={analytics} title="Trip Statistics">
+            <Row label="Distance" value={km === undefined ? DASH : `${km} km`} />
+            <Row label="Est. duration" value={durationText(trip)} />
+            <Row label="Payment mode" value="Cash / UPI to you" />
+          </Card>
+
+          <IonButton className="main-button" onClick={() => void accept()}>
+            <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
+            Accept Trip · Pay {money(unlock)} Commission
+          </IonButton>
+          <div className="details-footnote">Customer details revealed after acceptance</div>
+        </div>
+
+        <IonModal
+          ref={sheet}
+          className="accept-sheet"
+          isOpen={sheetOpen}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          handle
+          onDidDismiss={(e) => onSheetGone(e.detail.role)}
+        >
+          <AcceptSheet
+            unlock={unlock}
+            walletBalance={walletBalance}
+            onAnswer={(yes) => void sheet.current?.dismiss(undefined, yes ? 'confirm' : 'cancel')}
+          />
+        </IonModal>
+      </IonContent>
+    </>
+  );
+}
+
+function AcceptSheet({
+  unlock,
+  walletBalance,
+  onAnswer,
+}: {
+  unlock: number;
+  walletBalance: number;
+  onAnswer: (yes: boolean) => void;
+}) {
+  return (
+    <div className="accept-sheet-body">
+      <h2 className="accept-sheet-title">Accept this trip?</h2>
+      <SheetRow label="Unlock fee (10%)" value={money(unlock)} color="amber" />
+      <SheetRow
+        label="Your wallet"
+        value={walletText(walletBalance)}
+        color={walletCovers(walletBalance, unlock) ? 'green' : 'red'}
+      />
+      <div className="accept-sheet-note">Customer details will be revealed after unlock.</div>
+      <IonButton className="main-button" onClick={() => onAnswer(true)}>
+        <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
+        Pay {money(unlock)} &amp; Go to Pickup
+      </IonButton>
+      <IonButton fill="clear" className="accept-sheet-cancel" onClick={() => onAnswer(false)}>
+        Cancel
+      </IonButton>
+    </div>
+  );
+}
+
+function Card({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
+  return (
+    <section className="details-card">
+      <h3 className="details-card-title">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {title}
+      </h3>
+      {children}
+    </section>
+  );
+}
+
+function Row({
+  label,
+  value,
+  bold = false,
+  color = 'navy',
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  color?: Tone;
+}) {
+  return (
+    <div className={`details-row${bold ? ' details-row-bold' : ''}`}>
+      <span className="details-row-label">{label}</span>
+      <span className={`details-row-value details-tone-${color}`}>{value}</span>
+    </div>
+  );
+}
+
+function RoutePoint({
+  kind,
+  label,
+  place,
+}: {
+  kind: 'pickup' | 'drop';
+  label: string;
+  place: string;
+}) {
+  return (
+    <div className={`details-point details-point-${kind}`}>
+      <IonIcon icon={kind === 'pickup' ? ellipse : location} aria-hidden="true" />
+      <div>
+        <div className="details-small-label">{label}</div>
+        <div className="details-point-place">{place}</div>
+      </div>
+    </div>
+  );
+}
+
+function SheetRow({ label, value, color }: { label: string; value: string; color: Tone }) {
+  return (
+    <div className="accept-sheet-row">
+      <span>{label}</span>
+      <span className={`accept-sheet-value details-tone-${color}`}>{value}</span>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import './trip_success.css';
+
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { checkmark, trailSignOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+
+import { DASH, money, printed, type Rec } from '../api/records';
+import { useNav } from '../ui/nav';
+
+export function TripSuccessScreen({
+  result,
+  bookingId,
+  onRefresh,
+}: {
+  result: Rec;
+  bookingId: string;
+  onRefresh: () => Promise<void>;
+}) {
+  const nav = useNav();
+  // A second tap before the screens are gone would go back past the shell.
+  const leaving = useRef(false);
+
+  const goToMyTrips = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    nav.pop(2);
+    void onRefresh();
+  };
+
+  return (
+    <IonContent>
+      <div className="success-column">
+        <div className="success-space" />
+        <div className="success-badge" aria-hidden="true">
+          <IonIcon icon={checkmark} />
+        </div>
+        <h1 className="success-title">Trip accepted!</h1>
+        <p className="success-line">Trip · {bookingId} has been successfully assigned to you.</p>
+        <div className="success-card">
+          <Row label="CUSTOMER" value={printed(result, 'customerName', DASH)} />
+          <div className="success-divider" />
+          <Row label="PHONE" value={printed(result, 'customerPhone', DASH)} />
+          <div className="success-divider" />
+          <Row
+            label="NEW WALLET"
+            value={money(printed(result, 'newBalance', DASH))}
+            valueColor="green"
+          />
+        </div>
+        <p className="success-note">Find it in My Trips.</p>
+        <div className="success-space" />
+        <IonButton className="main-button" onClick={goToMyTrips}>
+          <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
+          Go to My Trips
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+function Row({
+  label,
+  value,
+  valueColor = 'navy',
+}: {
+  label: string;
+  value: string;
+  valueColor?: 'navy' | 'green';
+}) {
+  return (
+    <div className="success-row">
+      <span className="success-row-label">{label}</span>
+      <span className={`success-row-value success-tone-${valueColor}`}>{value}</span>
+    </div>
+  );
+}
