@@ -57,6 +57,27 @@ const FRESH: RequestInit = { cache: 'no-store', credentials: 'omit' };
 
 type Body = Record<string, JsonValue>;
 
+/** The registration body's keys, in the order they are written. */
+export const REGISTRATION_KEYS = [
+  'name',
+  'phone',
+  'licenseNumber',
+  'aadharNumber',
+  'panNumber',
+  'vehicleType',
+  'vehicleName',
+  'vehicleNumber',
+  'vehicleColor',
+  'vehicleYear',
+  'selfie',
+  'licenseDoc',
+  'dlBack',
+  'rcBook',
+  'insurance',
+  'permit',
+  'fcPaper',
+] as const;
+
 /** The booking server's client. Every operation completes with the reply object, uninterpreted. */
 export class Api {
   static get serverRoot(): string {
@@ -101,9 +122,11 @@ export class Api {
     return Api.post(`${Api.mobileApiBase}/driver-auth/verify-otp`, { phone, otp });
   }
 
-  /** The registration record, its keys already in the order the server expects. */
+  /** Posts the registration in the server's key order, whatever order the record has. */
   static async register(record: Record<string, string>) {
-    return Api.post(`${Api.mobileApiBase}/driver-register`, { ...record });
+    const body: Body = {};
+    for (const key of REGISTRATION_KEYS) body[key] = record[key] ?? '';
+    return Api.post(`${Api.mobileApiBase}/driver-register`, body);
   }
 
   static async availableTrips() {

@@ -1,0 +1,455 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { setSettingsForTests } from '../settings';
+import { bindTestServices } from '../testing/doubles';
+import { Api } from './api';
+import { isJsonObject, type JsonObject, parseJson } from './json';
+import { errorText, isAccepted, printed } from './records';
+import { logout, saveSession } from './session';
+
+function rec(json: string): JsonObject {
+  const v = parseJson(json);
+  if (!isJsonObject(v)) throw new Error(`fixture is not an object: ${json}`);
+  return v;
+}
+
+function useServer(url: string): void {
+  setSettingsForTests({
+    serverRoot: url,
+    tileUrl: '',
+    gatewayKey: 'k',
+    supportPhone: '',
+    supportWhatsapp: '',
+    supportEmail: '',
+    platform: 'sandbox',
+  });
+}
+
+/** One request as it arrived, byte for byte. */
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** What the loopback server answers: raw bytes with a chosen Content-Type (null: none), or a cut connection. */
+type Answer = { status?: number; type?: string | null; body: string | Buffer } | 'drop';
+
+/** A server on 127.0.0.1 that records every request and answers as the test says. */
+async function startLoopback() {
+  const seen: Seen[] = [];
+  let answer: (req: Seen) => Answer = () => ({ body: '{"success":true}' });
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s: Seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(s);
+      const a = answer(s);
+      if (a === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      const type = a.type === undefined ? 'application/json' : a.type;
+      res.writeHead(a.status ?? 200, type === null ? {} : { 'Content-Type': type });
+      res.end(a.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    answer(fn: (req: Seen) => Answer) {
+      answer = fn;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** The port of a server that has been shut down: connections to it are refused. */
+async function closedPort(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+const REGISTRATION_KEYS = [
+  'name',
+  'phone',
+  'licenseNumber',
+  'aadharNumber',
+  'panNumber',
+  'vehicleType',
+  'vehicleName',
+  'vehicleNumber',
+  'vehicleColor',
+  'vehicleYear',
+  'selfie',
+  'licenseDoc',
+  'dlBack',
+  'rcBook',
+  'insurance',
+  'permit',
+  'fcPaper',
+];
+
+const registration: Record<string, string> = {
+  name: 'Zoë Müller',
+  phone: '9876543210',
+  licenseNumber: 'TN5820190001234',
+  aadharNumber: '123412341234',
+  panNumber: 'ABCDE1234F',
+  vehicleType: 'Sedan',
+  vehicleName: 'Swift Dzire',
+  vehicleNumber: 'TN58AB1234',
+  vehicleColor: 'White',
+  vehicleYear: '',
+  selfie: '/uploads/s.jpg',
+  licenseDoc: '/uploads/l.jpg',
+  dlBack: '/uploads/b.jpg',
+  rcBook: '/uploads/r.jpg',
+  insurance: '',
+  permit: '/uploads/p.jpg',
+  fcPaper: '',
+};
+
+/** Every endpoint operation with the request it must send for a driver id. */
+function endpoints(id: number): [string, () => Promise<unknown>, string, string, string | null][] {
+  return [
+    [
+      'sendOtp',
+      () => Api.sendOtp('9876543210'),
+      'POST',
+      '/api/mobile/v1/driver-auth/send-otp',
+      '{"phone":"9876543210"}',
+    ],
+    [
+      'verifyOtp',
+      () => Api.verifyOtp('9876543210', '4821'),
+      'POST',
+      '/api/mobile/v1/driver-auth/verify-otp',
+      '{"phone":"9876543210","otp":"4821"}',
+    ],
+    [
+      'register',
+      // Handed over in another order: the body still follows the registration order.
+      () => Api.register(Object.fromEntries(Object.entries(registration).reverse())),
+      'POST',
+      '/api/mobile/v1/driver-register',
+      JSON.stringify(Object.fromEntries(REGISTRATION_KEYS.map((k) => [k, registration[k]]))),
+    ],
+    ['availableTrips', () => Api.availableTrips(), 'GET', '/api/driver/trips', null],
+    ['myTrips', () => Api.myTrips(), 'GET', `/api/driver/my-trips?driverId=${id}`, null],
+    ['wallet', () => Api.wallet(), 'GET', `/api/driver/wallet?driverId=${id}`, null],
+    ['broadcastCheck', () => Api.broadcastCheck(), 'GET', '/api/mobile/v1/broadcast-check', null],
+    [
+      'sendLocation',
+      () => Api.sendLocation(9.9252, 78.1198),
+      'POST',
+      '/api/mobile/v1/driver-location',
+      `{"driverId":${id},"lat":9.9252,"lng":78.1198}`,
+    ],
+    [
+      'unlockTrip',
+      () => Api.unlockTrip('VT-1042'),
+      'POST',
+      '/api/driver/unlock-trip',
+      `{"bookingId":"VT-1042","driverId":${id}}`,
+    ],
+    [
+      'startTrip',
+      () => Api.startTrip('VT-1042', '1234'),
+      'POST',
+      '/api/mobile/v1/driver-start-trip',
+      `{"bookingId":"VT-1042","driverId":${id},"otp":"1234"}`,
+    ],
+    [
+      'completeTrip',
+      () => Api.completeTrip('VT-1042', '5678', 9.9252, -78.5),
+      'POST',
+      '/api/mobile/v1/driver-complete-trip',
+      `{"bookingId":"VT-1042","driverId":${id},"otp":"5678","lat":9.9252,"lng":-78.5}`,
+    ],
+    [
+      'completeTrip without a position fix',
+      () => Api.completeTrip('VT-1042', '5678', null, null),
+      'POST',
+      '/api/mobile/v1/driver-complete-trip',
+      `{"bookingId":"VT-1042","driverId":${id},"otp":"5678","lat":null,"lng":null}`,
+    ],
+    [
+      'driverProfile',
+      () => Api.driverProfile(),
+      'GET',
+      `/api/mobile/v1/driver-profile?driverId=${id}`,
+      null,
+    ],
+    [
+      'walletHistory',
+      () => Api.walletHistory(),
+      'GET',
+      `/api/mobile/v1/wallet-history?driverId=${id}`,
+      null,
+    ],
+    ['createOrder', () => Api.createOrder(500), 'POST', '/api/create-order', '{"amount":500}'],
+    [
+      'rechargeVerify',
+      () =>
+        Api.rechargeVerify({
+          razorpay_signature: 'sig_3',
+          razorpay_payment_id: 'pay_2',
+          amount: 500,
+          razorpay_order_id: 'order_1',
+        }),
+      'POST',
+      '/api/mobile/v1/wallet-recharge-verify',
+      `{"driverId":${id},"amount":500,"razorpay_order_id":"order_1","razorpay_payment_id":"pay_2","razorpay_signature":"sig_3"}`,
+    ],
+  ];
+}
+
+/** The operations that put the driver id into their request. */
+const driverSpecific: [string, () => Promise<unknown>][] = [
+  ['myTrips', () => Api.myTrips()],
+  ['wallet', () => Api.wallet()],
+  ['unlockTrip', () => Api.unlockTrip('VT-1042')],
+  ['startTrip', () => Api.startTrip('VT-1042', '1234')],
+  ['completeTrip', () => Api.completeTrip('VT-1042', '5678', null, null)],
+  ['driverProfile', () => Api.driverProfile()],
+  ['walletHistory', () => Api.walletHistory()],
+  [
+    'rechargeVerify',
+    () =>
+      Api.rechargeVerify({
+        amount: 500,
+        razorpay_order_id: 'o',
+        razorpay_payment_id: 'p',
+        razorpay_signature: 's',
+      }),
+  ],
+];
+
+describe('Api against a loopback server', () => {
+  let server: Awaited<ReturnType<typeof startLoopback>>;
+
+  beforeAll(async () => {
+    server = await startLoopback();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    bindTestServices();
+    await logout();
+    useServer(server.url);
+    server.seen.length = 0;
+    server.answer(() => ({ body: '{"success":true}' }));
+  });
+
+  function only(): Seen {
+    expect(server.seen).toHaveLength(1);
+    return server.seen[0]!;
+  }
+
+  function expectRequest(method: string, path: string, body: string | null): void {
+    const req = only();
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(path);
+    if (body === null) {
+      expect(req.headers['content-type']).toBeUndefined();
+      expect(req.headers['transfer-encoding']).toBeUndefined();
+      expect(req.body.length).toBe(0);
+    } else {
+      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(req.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    }
+  }
+
+  describe('with driver 17 signed in', () => {
+    beforeEach(async () => {
+      await saveSession(rec('{"id":17,"name":"Ravi","wallet":250.0}'));
+    });
+
+    it.each(endpoints(17))('%s sends exactly its request', async (_, call, method, path, body) => {
+      await call();
+      expectRequest(method, path, body);
+    });
+  });
+
+  describe('signed out', () => {
+    it.each(endpoints(0))('%s sends driver id 0', async (_, call, method, path, body) => {
+      await call();
+      expectRequest(method, path, body);
+    });
+  });
+
+  describe('with a stored id that is the text "17"', () => {
+    beforeEach(async () => {
+      await saveSession(rec('{"id":"17","name":"Ravi"}'));
+    });
+
+    it.each(driverSpecific)('%s fails before sending anything', async (_, call) => {
+      await expect(call()).rejects.toThrow();
+      expect(server.seen).toHaveLength(0);
+    });
+
+    it('sendLocation completes without sending anything', async () => {
+      await expect(Api.sendLocation(9.9, 78.1)).resolves.toBeUndefined();
+      expect(server.seen).toHaveLength(0);
+    });
+
+    it('still sends requests that carry no driver id', async () => {
+      await Api.availableTrips();
+      expect(only().url).toBe('/api/driver/trips');
+    });
+  });
+
+  describe('replies', () => {
+    it('accepts only the JSON literal true as success', async () => {
+      server.answer(() => ({ body: '{"success":"true"}' }));
+      expect(isAccepted(await Api.unlockTrip('VT-1'))).toBe(false);
+      server.answer(() => ({ body: '{"success":true}' }));
+      expect(isAccepted(await Api.unlockTrip('VT-1'))).toBe(true);
+    });
+
+    it('hands back a 500 with a JSON body as a normal reply', async () => {
+      server.answer(() => ({
+        status: 500,
+        body: '{"success":false,"error":"Trip already taken"}',
+      }));
+      const reply = await Api.unlockTrip('VT-1');
+      expect(isAccepted(reply)).toBe(false);
+      expect(errorText(reply, 'Unlock failed')).toBe('Trip already taken');
+    });
+
+    it('keeps the kind of the numbers in a reply', async () => {
+      server.answer(() => ({ body: '{"success":true,"newBalance":250.0,"fare":42}' }));
+      const reply = await Api.unlockTrip('VT-1');
+      expect(printed(reply, 'newBalance')).toBe('250.0');
+      expect(printed(reply, 'fare')).toBe('42');
+    });
+
+    it.each<[string, Answer]>([
+      [
+        'a 502 with an HTML page',
+        { status: 502, type: 'text/html', body: '<html><body>Bad Gateway</body></html>' },
+      ],
+      ['a JSON array', { body: '[{"success":true}]' }],
+      ['a JSON number', { body: '42' }],
+      ['a JSON text', { body: '"ok"' }],
+      ['JSON null', { body: 'null' }],
+      ['an empty body', { body: '' }],
+      ['a cut-off object', { body: '{"success":tr' }],
+      ['a dropped connection', 'drop'],
+    ])('fails on %s', async (_, answer) => {
+      server.answer(() => answer);
+      await expect(Api.availableTrips()).rejects.toThrow();
+      await expect(Api.unlockTrip('VT-1')).rejects.toThrow();
+    });
+  });
+
+  describe('decoding', () => {
+    const latin1 = Buffer.concat([
+      Buffer.from('{"name":"Zo', 'latin1'),
+      Buffer.from([0xeb]),
+      Buffer.from(' M', 'latin1'),
+      Buffer.from([0xfc]),
+      Buffer.from('ller","raw":"', 'latin1'),
+      Buffer.from([0x80]),
+      Buffer.from('"}', 'latin1'),
+    ]);
+    const utf8 = Buffer.from('{"name":"Zoë Müller","place":"கோயம்புத்தூர் → Kochi"}', 'utf8');
+
+    it.each<[string, string | null, Buffer, Record<string, string>]>([
+      [
+        'UTF-8 declared as application/json without a charset',
+        'application/json',
+        utf8,
+        { name: 'Zoë Müller', place: 'கோயம்புத்தூர் → Kochi' },
+      ],
+      [
+        'UTF-8 with a quoted upper-case charset',
+        'application/json;charset="UTF-8"',
+        utf8,
+        { name: 'Zoë Müller', place: 'கோயம்புத்தூர் → Kochi' },
+      ],
+      [
+        'ISO-8859-1 as true ISO-8859-1',
+        'application/json; charset=iso-8859-1',
+        latin1,
+        { name: 'Zoë Müller', raw: '\u0080' },
+      ],
+      [
+        'a reply without a Content-Type as ISO-8859-1',
+        null,
+        latin1,
+        { name: 'Zoë Müller', raw: '\u0080' },
+      ],
+      [
+        'an unknown charset as ISO-8859-1',
+        'application/json; charset=x-no-such-charset',
+        latin1,
+        { name: 'Zoë Müller', raw: '\u0080' },
+      ],
+      [
+        'a type other than JSON without a charset as ISO-8859-1',
+        'text/plain',
+        Buffer.from('{"name":"Zoë"}', 'utf8'),
+        { name: 'ZoÃ«' },
+      ],
+      [
+        'any other named charset by that charset',
+        'application/json; charset=utf-16le',
+        Buffer.from('{"name":"Zoë Müller"}', 'utf16le'),
+        { name: 'Zoë Müller' },
+      ],
+    ])('reads %s', async (_, type, body, want) => {
+      server.answer(() => ({ type, body }));
+      const reply = await Api.driverProfile();
+      for (const [k, v] of Object.entries(want)) expect(reply[k]).toBe(v);
+    });
+  });
+
+  describe('sendLocation', () => {
+    it.each<[string, Answer]>([
+      ['a refusal', { status: 403, body: '{"success":false,"error":"Unknown driver"}' }],
+      ['an HTML error page', { status: 502, type: 'text/html', body: '<h1>Bad Gateway</h1>' }],
+      ['a JSON array', { body: '[]' }],
+      ['a dropped connection', 'drop'],
+    ])('completes normally on %s', async (_, answer) => {
+      server.answer(() => answer);
+      await expect(Api.sendLocation(9.9, 78.1)).resolves.toBeUndefined();
+      expect(server.seen).toHaveLength(1);
+    });
+
+    it('completes normally when the server is down', async () => {
+      useServer(await closedPort());
+      await expect(Api.sendLocation(9.9, 78.1)).resolves.toBeUndefined();
+    });
+  });
+
+  it('fails an operation when the server is down', async () => {
+    useServer(await closedPort());
+    await expect(Api.availableTrips()).rejects.toThrow();
+    await expect(Api.sendOtp('9876543210')).rejects.toThrow();
+  });
+
+  it('forms the mobile base from the server root', () => {
+    expect(Api.mobileApiBase).toBe(`${server.url}/api/mobile/v1`);
+  });
+});

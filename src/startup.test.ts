@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import type { NotificationChannel } from './platform/push';
+import { setupPush } from './startup';
+import { bindTestServices, RecordingPush, type TestServices } from './testing/doubles';
+
+/** Also keeps the channel it was asked to create. */
+class ChannelPush extends RecordingPush {
+  channels: NotificationChannel[] = [];
+  override createChannel(channel?: NotificationChannel) {
+    if (channel) this.channels.push(channel);
+    return super.createChannel();
+  }
+}
+
+let services: TestServices;
+let push: ChannelPush;
+
+beforeEach(() => {
+  services = bindTestServices();
+  push = new ChannelPush();
+  services.push = push;
+});
+
+describe('setupPush', () => {
+  it('initialises, creates the channel, asks for permission and subscribes, in that order', async () => {
+    await setupPush();
+    expect(push.calls).toEqual([
+      'initialize',
+      'createChannel',
+      'requestPermission',
+      'subscribe drivers',
+    ]);
+    expect(services.log.lines).toEqual([]);
+  });
+
+  it('creates the new-trips channel with its exact settings', async () => {
+    await setupPush();
+    expect(push.channels).toEqual([
+      {
+        id: 'new_trips',
+        name: 'New Trip Alerts',
+        description: 'Alerts when a new booking is available',
+        importance: 5,
+        showBadge: true,
+        bypassDnd: false,
+        sound: 'notification',
+        vibration: true,
+        lights: false,
+        audioUsage: 5,
+      },
+    ]);
+  });
+
+  it.each([
+    ['initialize', ['initialize']],
+    ['createChannel', ['initialize', 'createChannel']],
+    ['requestPermission', ['initialize', 'createChannel', 'requestPermission']],
+    [
+      'subscribe drivers',
+      ['initialize', 'createChannel', 'requestPermission', 'subscribe drivers'],
+    ],
+  ])('skips the rest when %s fails, logs it and still completes', async (step, calls) => {
+    push.failAt = step;
+    await expect(setupPush()).resolves.toBeUndefined();
+    expect(push.calls).toEqual(calls);
+    expect(services.log.lines).toEqual([`FCM setup failed: ${step} refused`]);
+  });
+
+  it('survives a step that throws instead of rejecting', async () => {
+    push.initialize = () => {
+      throw new Error('Google Play services missing');
+    };
+    await expect(setupPush()).resolves.toBeUndefined();
+    expect(push.calls).toEqual([]);
+    expect(services.log.lines).toEqual(['FCM setup failed: Google Play services missing']);
+  });
+});
