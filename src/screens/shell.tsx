@@ -1,14 +1,172 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import './shell.css';
 
+import {
+  IonBadge,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  car,
+  carOutline,
+  headset,
+  person,
+  personOutline,
+  trailSign,
+  trailSignOutline,
+  wallet,
+  walletOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+
+import { Api } from '../api/api';
+import { roundHalfAway, textOrNone } from '../api/records';
+import { session } from '../api/session';
+import { services } from '../platform/services';
+import { ScreenHeader } from '../ui/header';
+import { useNav } from '../ui/nav';
+import { useStore } from '../ui/store';
+import { AvailableTab } from './available';
+import { HelpTab } from './help';
+import { MyTripsTab } from './mytrips';
+import { ProfileTab } from './profile';
+import {
+  ShellController,
+  TAB_AVAILABLE,
+  TAB_MY_TRIPS,
+  TAB_PROFILE,
+  TAB_WALLET,
+} from './shell_logic';
+import { WalletTab } from './wallet';
+
+const TABS = [
+  { index: TAB_AVAILABLE, label: 'Available', icon: carOutline, selectedIcon: car },
+  { index: TAB_MY_TRIPS, label: 'My Trips', icon: trailSignOutline, selectedIcon: trailSign },
+  { index: TAB_WALLET, label: 'Wallet', icon: walletOutline, selectedIcon: wallet },
+  { index: TAB_PROFILE, label: 'Profile', icon: personOutline, selectedIcon: person },
+];
+
+/** The signed-in home: header, four tabs, the support button, and the background work. */
 export function DriverShell() {
+  const nav = useNav();
+  const [shell] = useState(() => new ShellController(Api, services()));
+  useEffect(() => {
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
+  const { tabIndex, openTrips, ownTrips, balance, loading } = useStore(shell);
+
+  const openSupport = () => {
+    void nav.push(() => <SupportScreen />);
+  };
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Velmor Travels</IonTitle>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="shell-toolbar">
+          <div className="shell-header">
+            <img className="shell-logo" src="assets/logo.png" alt="" />
+            <div className="shell-titles">
+              <div className="shell-brand">Velmor Travels</div>
+              <div className="shell-vehicle">{vehicleLine()}</div>
+            </div>
+            <button type="button" className="balance-pill" onClick={() => shell.showWallet()}>
+              <IonIcon icon={wallet} aria-hidden="true" />
+              <span>₹{roundHalfAway(balance) + 0}</span>
+            </button>
+          </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">Driver shell</IonContent>
+      <IonContent scrollY={false} className="shell-body">
+        {loading ? (
+          <div className="shell-loading">
+            <IonSpinner name="circular" color="primary" aria-label="Loading" />
+          </div>
+        ) : (
+          <>
+            <TabBox shown={tabIndex === TAB_AVAILABLE}>
+              <AvailableTab
+                trips={openTrips}
+                walletBalance={balance}
+                onRefresh={shell.refreshAll}
+              />
+            </TabBox>
+            <TabBox shown={tabIndex === TAB_MY_TRIPS}>
+              <MyTripsTab trips={ownTrips} onRefresh={shell.refreshAll} />
+            </TabBox>
+            <TabBox shown={tabIndex === TAB_WALLET}>
+              <WalletTab balance={balance} onRefresh={shell.refreshAll} />
+            </TabBox>
+            <TabBox shown={tabIndex === TAB_PROFILE}>
+              <ProfileTab />
+            </TabBox>
+          </>
+        )}
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonFabButton
+            className="support-button"
+            aria-label="Driver Support"
+            onClick={openSupport}
+          >
+            <IonIcon icon={headset} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <nav className="shell-tabbar" role="tablist">
+          {TABS.map((t) => (
+            <button
+              key={t.index}
+              type="button"
+              role="tab"
+              aria-selected={tabIndex === t.index}
+              className={tabIndex === t.index ? 'shell-tab selected' : 'shell-tab'}
+              onClick={() => shell.selectTab(t.index)}
+            >
+              <span className="shell-tab-icon">
+                <IonIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} aria-hidden="true" />
+                {t.index === TAB_AVAILABLE && openTrips.length !== 0 && (
+                  <IonBadge className="shell-badge" aria-label={`${openTrips.length} open trips`}>
+                    {openTrips.length}
+                  </IonBadge>
+                )}
+              </span>
+              <span className="shell-tab-label">{t.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </>
+  );
+}
+
+/** The header's second line, from the record stored at sign-in. */
+function vehicleLine(): string {
+  const driver = session() ?? {};
+  return textOrNone(driver, 'vehicleNumber') ?? textOrNone(driver, 'name') ?? '';
+}
+
+/** Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. */
+function TabBox({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <div className="shell-tab-box" hidden={!shown}>
+      {children}
+    </div>
+  );
+}
+
+function SupportScreen() {
+  return (
+    <>
+      <ScreenHeader title="Driver Support" />
+      <IonContent>
+        <HelpTab />
+      </IonContent>
     </>
   );
 }

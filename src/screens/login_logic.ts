@@ -1,0 +1,111 @@
+import type { Api } from '../api/api';
+import { isJsonObject } from '../api/json';
+import { errorText, field, isAccepted } from '../api/records';
+import type { SmsConsent } from '../platform/sms';
+import { StateStore } from '../ui/store';
+
+export const MOBILE_MAX = 10;
+
+export interface LoginState {
+  mobile: string;
+  code: string;
+  otpSent: boolean;
+  loading: boolean;
+  errorText: string | undefined;
+}
+
+export type LoginApi = Pick<typeof Api, 'sendOtp' | 'verifyOtp' | 'saveSession'>;
+
+/** The code in an SMS: the first run of at least four digits, at most its first eight. */
+export function codeFromSms(text: string): string | undefined {
+  return /\d{4,}/.exec(text)?.[0].slice(0, 8);
+}
+
+/** Sign-in by mobile number and SMS code. */
+export class LoginController extends StateStore<LoginState> {
+  constructor(
+    private readonly api: LoginApi,
+    private readonly sms: SmsConsent,
+    /** Replaces the login screen with the shell. */
+    private readonly onSignedIn: () => void,
+  ) {
+    super({ mobile: '', code: '', otpSent: false, loading: false, errorText: undefined });
+  }
+
+  /** The screen is gone: late results change nothing. */
+  dispose(): void {
+    this.close();
+  }
+
+  setMobile(mobile: string): void {
+    this.set({ mobile: mobile.slice(0, MOBILE_MAX) });
+  }
+
+  setCode(code: string): void {
+    this.set({ code });
+  }
+
+  readonly sendOtp = async (): Promise<void> => {
+    const { mobile } = this.getState();
+    if (mobile.length !== 10) {
+      this.set({ errorText: 'Enter a valid 10-digit number' });
+      return;
+    }
+    this.set({ loading: true, errorText: undefined });
+    try {
+      const reply = await this.api.sendOtp(mobile);
+      if (isAccepted(reply)) {
+        this.set({ otpSent: true });
+        void this.listenForOtp();
+      } else {
+        this.set({ errorText: errorText(reply, 'Failed to send OTP') });
+      }
+    } catch {
+      this.set({ errorText: 'Network error' });
+    }
+    this.set({ loading: false });
+  };
+
+  readonly listenForOtp = async (): Promise<void> => {
+    let message: string | null;
+    try {
+      message = await this.sms.receiveOne({ phone: this.getState().mobile });
+    } catch {
+      return;
+    }
+    if (!message || this.isClosed) return;
+    const code = codeFromSms(message);
+    if (code === undefined) return;
+    this.set({ code });
+    await this.verify();
+  };
+
+  readonly verify = async (): Promise<void> => {
+    const { mobile } = this.getState();
+    const code = this.getState().code.trim();
+    if (!code) {
+      this.set({ errorText: 'Enter the OTP' });
+      return;
+    }
+    this.set({ loading: true, errorText: undefined });
+    try {
+      const reply = await this.api.verifyOtp(mobile, code);
+      if (isAccepted(reply)) {
+        const driver = field(reply, 'driver');
+        if (!isJsonObject(driver)) throw new TypeError('no driver record in the reply');
+        await this.api.saveSession(driver);
+        // Signed in even when the screen has gone meanwhile; only the move is skipped.
+        if (!this.isClosed) this.onSignedIn();
+        return;
+      }
+      this.set({ errorText: errorText(reply, 'Invalid OTP') });
+    } catch {
+      this.set({ errorText: 'Network error' });
+    }
+    this.set({ loading: false });
+  };
+
+  readonly changeNumber = (): void => {
+    this.set({ otpSent: false, code: '', errorText: undefined });
+  };
+}

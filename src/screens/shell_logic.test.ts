@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { type JsonObject, parseJson } from '../api/json';
+import { deferred } from '../testing/deferred';
+import { bindTestServices, type TestServices } from '../testing/doubles';
+import { GPS_MS, REFRESH_MS, type ShellApi, ShellController, TAB_WALLET } from './shell_logic';
+
+type Reply = JsonObject | Error;
+
+/** One refresh's worth of server answers. */
+interface Round {
+  trips?: Reply;
+  mine?: Reply;
+  wallet?: Reply;
+  broadcast?: Reply;
+}
+
+function json(text: string): JsonObject {
+  return parseJson(text) as JsonObject;
+}
+
+function openTrips(...ids: string[]): JsonObject {
+  return json(JSON.stringify({ success: true, trips: ids.map((bookingId) => ({ bookingId })) }));
+}
+
+const OK_MINE = json('{"success":true,"trips":[]}');
+const OK_WALLET = json('{"success":true,"wallet":500}');
+const TS0 = json('{"success":true,"ts":0}');
+
+/** An Api whose replies are handed out round by round; the last round repeats. */
+class ScriptedApi implements ShellApi {
+  rounds: Round[] = [];
+  calls = { availableTrips: 0, sendLocation: [] as [number, number][] };
+  private take(key: keyof Round, fallback: JsonObject): Promise<JsonObject> {
+    const round = this.rounds[Math.min(this.calls.availableTrips - 1, this.rounds.length - 1)];
+    const r = round?.[key] ?? fallback;
+    return r instanceof Error ? Promise.reject(r) : Promise.resolve(r);
+  }
+  availableTrips = () => {
+    this.calls.availableTrips++;
+    return this.take('trips', openTrips());
+  };
+  myTrips = () => this.take('mine', OK_MINE);
+  wallet = () => this.take('wallet', OK_WALLET);
+  broadcastCheck = () => this.take('broadcast', TS0);
+  sendLocation = (lat: number, lng: number) => {
+    this.calls.sendLocation.push([lat, lng]);
+    return Promise.resolve();
+  };
+}
+
+let fakes: TestServices;
+let api: ScriptedApi;
+let shell: ShellController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes = bindTestServices();
+  api = new ScriptedApi();
+});
+
+afterEach(() => {
+  shell?.dispose();
+  vi.useRealTimers();
+});
+
+function create(): ShellController {
+  shell = new ShellController(api, fakes);
+  return shell;
+}
+
+/** Runs the refreshes of the given rounds, one after the other, and counts alert sounds. */
+async function playsOver(rounds: Round[]): Promise<number> {
+  api.rounds = rounds;
+  create();
+  for (let i = 0; i < rounds.length; i++) {
+    await shell.refreshAll();
+  }
+  await vi.runOnlyPendingTimersAsync();
+  return fakes.sound.plays;
+}
+
+describe('new-trip alert', () => {
+  const failed = new Error('offline');
+  it.each<[string, Round[], number]>([
+    ['first load is silent', [{ trips: openTrips('A', 'B', 'C') }], 0],
+    [
+      'a new id alerts once',
+      [{ trips: openTrips('A', 'B', 'C') }, { trips: openTrips('A', 'B', 'C', 'D') }],
+      1,
+    ],
+    [
+      'the same list again is silent',
+      [
+        { trips: openTrips('A', 'B') },
+        { trips: openTrips('A', 'B') },
+        { trips: openTrips('B', 'A') },
+      ],
+      0,
+    ],
+    [
+      'a grown broadcast time stamp alerts',
+      [
+        { trips: openTrips('A'), broadcast: json('{"ts":100}') },
+        { trips: openTrips('A'), broadcast: json('{"ts":200}') },
+      ],
+      1,
+    ],
+    [
+      'a new id and a grown time stamp in one refresh start the sound twice',
+      [
+        { trips: openTrips('A'), broadcast: json('{"ts":100}') },
+        { trips: openTrips('A', 'B'), broadcast: json('{"ts":101}') },
+      ],
+      2,
+    ],
+    [
+      'a failed first refresh followed by success is silent',
+      [{ trips: failed }, { trips: openTrips('A', 'B') }],
+      0,
+    ],
+    [
+      'a text time stamp is ignored on every refresh',
+      [
+        { trips: openTrips('A'), broadcast: json('{"ts":"100"}') },
+        { trips: openTrips('A'), broadcast: json('{"ts":"900"}') },
+      ],
+      0,
+    ],
+    [
+      'a fractional time stamp is not an integer',
+      [
+        { trips: openTrips('A'), broadcast: json('{"ts":100}') },
+        { trips: openTrips('A'), broadcast: json('{"ts":200.0}') },
+      ],
+      0,
+    ],
+    [
+      'a list emptied and refilled alerts again',
+      [{ trips: openTrips('A') }, { trips: json('{"success":false}') }, { trips: openTrips('A') }],
+      1,
+    ],
+    [
+      'a failed broadcast check changes nothing else',
+      [{ trips: openTrips('A'), broadcast: failed }, { trips: openTrips('A', 'B') }],
+      1,
+    ],
+  ])('%s', async (_name, rounds, expected) => {
+    expect(await playsOver(rounds)).toBe(expected);
+  });
+
+  it('vibrates, stops and restarts the asset at full volume', async () => {
+    await playsOver([{ trips: openTrips('A') }, { trips: openTrips('A', 'B') }]);
+    expect(fakes.haptics.calls).toEqual(['vibrate']);
+    expect(fakes.sound.events).toEqual(['create', 'stop', 'play assets/notification.mp3 1']);
+  });
+
+  it('logs a sound failure with its message', async () => {
+    fakes.sound.failPlay = new Error('no audio device');
+    await playsOver([{ trips: openTrips('A') }, { trips: openTrips('A', 'B') }]);
+    expect(fakes.log.lines).toEqual(['Sound error: no audio device']);
+  });
+});
+
+describe('refreshAll', () => {
+  it('takes the lists and the balance from the replies', async () => {
+    api.rounds = [
+      {
+        trips: openTrips('A', 'B'),
+        mine: json('{"success":true,"trip":{"bookingId":"M1"}}'),
+        wallet: json('{"wallet":" 249.6 "}'),
+      },
+    ];
+    await create().refreshAll();
+    const s = shell.getState();
+    expect(s.loading).toBe(false);
+    expect(s.openTrips.map((t) => t.bookingId)).toEqual(['A', 'B']);
+    expect(s.ownTrips.map((t) => t.bookingId)).toEqual(['M1']);
+    expect(s.balance).toBe(249.6);
+  });
+
+  it.each([
+    ['missing', '{"success":true}'],
+    ['null', '{"wallet":null}'],
+    ['not numeric', '{"wallet":"lots"}'],
+  ])('reads a %s wallet as 0', async (_name, text) => {
+    api.rounds = [{ wallet: json(text) }];
+    await create().refreshAll();
+    expect(shell.getState().balance).toBe(0);
+  });
+
+  it('keeps the shown data when a reload fails, and clears the spinner', async () => {
+    api.rounds = [{ trips: openTrips('A') }, { wallet: new Error('offline') }];
+    create();
+    await shell.refreshAll();
+    const before = shell.getState();
+    await shell.refreshAll();
+    expect(shell.getState()).toBe(before);
+
+    api = new ScriptedApi();
+    api.rounds = [{ mine: new Error('offline') }];
+    await create().refreshAll();
+    expect(shell.getState().loading).toBe(false);
+    expect(shell.getState().openTrips).toEqual([]);
+  });
+
+  it('empties the open list when the server does not accept the request', async () => {
+    api.rounds = [{ trips: openTrips('A') }, { trips: json('{"success":"true","trips":[{}]}') }];
+    create();
+    await shell.refreshAll();
+    await shell.refreshAll();
+    expect(shell.getState().openTrips).toEqual([]);
+  });
+
+  it('reuses the previous records when a reload brings the same data', async () => {
+    api.rounds = [
+      { trips: openTrips('A', 'B') },
+      { trips: openTrips('A', 'B') },
+      { trips: openTrips('A', 'C') },
+    ];
+    create();
+    await shell.refreshAll();
+    const first = shell.getState().openTrips;
+    await shell.refreshAll();
+    expect(shell.getState().openTrips).toBe(first);
+    await shell.refreshAll();
+    const third = shell.getState().openTrips;
+    expect(third).not.toBe(first);
+    expect(third[0]).toBe(first[0]);
+  });
+
+  it('lets overlapping refreshes finish in any order, the last one deciding', async () => {
+    const slow = deferred<JsonObject>();
+    let n = 0;
+    api.availableTrips = () => {
+      n++;
+      return n === 1 ? slow.promise : Promise.resolve(openTrips('FAST'));
+    };
+    create();
+    const first = shell.refreshAll();
+    await shell.refreshAll();
+    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['FAST']);
+    slow.resolve(openTrips('SLOW'));
+    await first;
+    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['SLOW']);
+  });
+
+  it('drops a reply that arrives after the shell is gone', async () => {
+    const slow = deferred<JsonObject>();
+    api.availableTrips = () => slow.promise;
+    create();
+    const refresh = shell.refreshAll();
+    const before = shell.getState();
+    shell.dispose();
+    slow.resolve(openTrips('A'));
+    await refresh;
+    expect(shell.getState()).toBe(before);
+  });
+});
+
+describe('timers', () => {
+  it('refreshes every 10 seconds and reports the position every 12 while the shell lives', async () => {
+    create().start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls.availableTrips).toBe(1);
+    expect(api.calls.sendLocation).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
+    expect(api.calls.availableTrips).toBe(4);
+    expect(api.calls.sendLocation).toHaveLength(3);
+    expect(api.calls.sendLocation[0]).toEqual([9.9252, 78.1198]);
+
+    shell.dispose();
+    await vi.advanceTimersByTimeAsync(GPS_MS * 5);
+    expect(api.calls.availableTrips).toBe(4);
+    expect(api.calls.sendLocation).toHaveLength(3);
+    expect(fakes.sound.events).toContain('release');
+  });
+
+  it.each([
+    ['refused before', 'denied', 'granted', 0],
+    ['refused when asked', 'prompt', 'denied', 1],
+    ['refused once, then refused again', 'prompt-with-rationale', 'denied', 1],
+  ] as const)('never sends a position when the permission is %s', async (_n, now, answer, asks) => {
+    fakes.location.permission = now;
+    fakes.location.answer = answer;
+    create().start();
+    await vi.advanceTimersByTimeAsync(GPS_MS * 4);
+    expect(fakes.location.requests).toBe(asks);
+    expect(api.calls.sendLocation).toEqual([]);
+    expect(fakes.location.fixes).toBe(0);
+  });
+
+  it('asks once and reports when the driver allows it', async () => {
+    fakes.location.permission = 'prompt';
+    create().start();
+    await vi.advanceTimersByTimeAsync(GPS_MS);
+    expect(fakes.location.requests).toBe(1);
+    expect(api.calls.sendLocation).toHaveLength(2);
+  });
+
+  it('skips a failed fix silently and tries again on the next tick', async () => {
+    fakes.location.position = new Error('location off');
+    create().start();
+    await vi.advanceTimersByTimeAsync(GPS_MS);
+    expect(fakes.location.fixes).toBe(2);
+    expect(api.calls.sendLocation).toEqual([]);
+  });
+});
+
+describe('tabs', () => {
+  it('refreshes on every tab selection, also of the tab shown, but not from the balance pill', async () => {
+    create();
+    shell.selectTab(TAB_WALLET);
+    shell.selectTab(TAB_WALLET);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls.availableTrips).toBe(2);
+    shell.showWallet();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls.availableTrips).toBe(2);
+    expect(shell.getState().tabIndex).toBe(TAB_WALLET);
+  });
+});

@@ -1,0 +1,217 @@
+import type { Api } from '../api/api';
+import { isIntegerLiteral, isJsonNumber, type JsonObject, stringifyJson } from '../api/json';
+import {
+  field,
+  isAccepted,
+  parseDecimal,
+  printed,
+  printValue,
+  type Rec,
+  recordList,
+} from '../api/records';
+import { errorMessage } from '../platform/log';
+import type { Services } from '../platform/services';
+import type { AudioPlayer } from '../platform/sound';
+import { StateStore } from '../ui/store';
+
+export const REFRESH_MS = 10_000;
+export const GPS_MS = 12_000;
+export const ALERT_ASSET = 'assets/notification.mp3';
+
+export const TAB_AVAILABLE = 0;
+export const TAB_MY_TRIPS = 1;
+export const TAB_WALLET = 2;
+export const TAB_PROFILE = 3;
+
+export interface ShellState {
+  tabIndex: number;
+  openTrips: Rec[];
+  ownTrips: Rec[];
+  balance: number;
+  /** No refresh has finished yet. */
+  loading: boolean;
+}
+
+export type ShellApi = Pick<
+  typeof Api,
+  'availableTrips' | 'myTrips' | 'wallet' | 'broadcastCheck' | 'sendLocation'
+>;
+
+export type ShellServices = Pick<Services, 'location' | 'haptics' | 'sound' | 'log'>;
+
+/** The "ts" of a broadcast check: 0 when absent; anything but an integer is refused. */
+function broadcastTs(reply: JsonObject): number {
+  const ts = field(reply, 'ts');
+  if (ts === undefined || ts === null) return 0;
+  if (!isJsonNumber(ts) || !isIntegerLiteral(ts)) throw new TypeError('"ts" is not an integer');
+  return Number(typeof ts === 'number' ? ts : ts.value);
+}
+
+function ownTripsOf(reply: JsonObject): Rec[] {
+  if (!isAccepted(reply)) return [];
+  const trips = field(reply, 'trips');
+  if (Array.isArray(trips)) return recordList(trips);
+  const trip = field(reply, 'trip');
+  return trip === undefined || trip === null ? [] : recordList([trip]);
+}
+
+/**
+ * Keeps the previous object for every record whose JSON did not change, and the previous list
+ * when nothing changed, so that an unchanged reload redraws nothing.
+ */
+export function reuseUnchanged(prev: Rec[], next: Rec[]): Rec[] {
+  if (prev.length === 0 && next.length === 0) return prev;
+  const byText = new Map<string, Rec>();
+  for (const r of prev) byText.set(stringifyJson(r), r);
+  let same = prev.length === next.length;
+  const out = next.map((r, i) => {
+    const old = byText.get(stringifyJson(r));
+    if (old === undefined || old !== prev[i]) same = false;
+    return old ?? r;
+  });
+  return same ? prev : out;
+}
+
+/**
+ * The signed-in home's data and background work: the 10-second reload of trips and wallet, the
+ * new-trip alert and the 12-second position report. Plain code, so the rules can be tested
+ * with fake timers; the screen subscribes to its state.
+ */
+export class ShellController extends StateStore<ShellState> {
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private gpsTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly alertPlayer: AudioPlayer;
+  private knownTripIds = new Set<string>();
+  private firstLoad = true;
+  private lastBroadcastTs = 0;
+
+  constructor(
+    private readonly api: ShellApi,
+    private readonly services: ShellServices,
+  ) {
+    super({ tabIndex: TAB_AVAILABLE, openTrips: [], ownTrips: [], balance: 0, loading: true });
+    this.alertPlayer = services.sound.createPlayer();
+  }
+
+  /** The shell was placed on screen. */
+  start(): void {
+    void this.refreshAll();
+    this.refreshTimer = setInterval(() => void this.refreshAll(), REFRESH_MS);
+    void this.startGps();
+  }
+
+  /** The shell is gone: timers stop, the player is released, late results are dropped. */
+  dispose(): void {
+    this.close();
+    clearInterval(this.refreshTimer);
+    clearInterval(this.gpsTimer);
+    void this.alertPlayer.release().catch(() => undefined);
+  }
+
+  /** Any tab, also the one shown, refreshes. */
+  selectTab(index: number): void {
+    this.set({ tabIndex: index });
+    void this.refreshAll();
+  }
+
+  /** The balance pill: the wallet without a refresh. */
+  showWallet(): void {
+    this.set({ tabIndex: TAB_WALLET });
+  }
+
+  readonly refreshAll = async (): Promise<void> => {
+    try {
+      let replies: [JsonObject, JsonObject, JsonObject];
+      try {
+        replies = await Promise.all([
+          this.api.availableTrips(),
+          this.api.myTrips(),
+          this.api.wallet(),
+        ]);
+      } catch {
+        this.keepWhatIsShown();
+        return;
+      }
+      if (this.isClosed) return;
+      const [available, mine, wallet] = replies;
+
+      let open: Rec[];
+      let ids: Set<string>;
+      try {
+        open = isAccepted(available) ? recordList(field(available, 'trips')) : [];
+        ids = new Set(open.map((t) => printed(t, 'bookingId')));
+      } catch {
+        this.keepWhatIsShown();
+        return;
+      }
+      if (!this.firstLoad && [...ids].some((id) => !this.knownTripIds.has(id))) {
+        void this.playAlert();
+      }
+      this.knownTripIds = ids;
+
+      try {
+        const ts = broadcastTs(await this.api.broadcastCheck());
+        if (this.firstLoad) {
+          this.lastBroadcastTs = ts;
+        } else if (ts > this.lastBroadcastTs) {
+          this.lastBroadcastTs = ts;
+          void this.playAlert();
+        }
+      } catch {
+        // The broadcast check is a second chance to notice a trip; its failure changes nothing.
+      }
+      this.firstLoad = false;
+
+      const own = ownTripsOf(mine);
+      const balance = parseDecimal(printValue(field(wallet, 'wallet'))) ?? 0;
+      this.set({
+        openTrips: reuseUnchanged(this.getState().openTrips, open),
+        ownTrips: reuseUnchanged(this.getState().ownTrips, own),
+        balance,
+        loading: false,
+      });
+    } catch {
+      // A reply of an unexpected shape: keep what is shown rather than a spinner for ever.
+      this.keepWhatIsShown();
+    }
+  };
+
+  private keepWhatIsShown(): void {
+    if (this.getState().loading) this.set({ loading: false });
+  }
+
+  readonly playAlert = async (): Promise<void> => {
+    try {
+      await this.services.haptics.vibrate();
+      await this.alertPlayer.stop();
+      await this.alertPlayer.play(ALERT_ASSET, 1.0);
+    } catch (e) {
+      this.services.log.write(`Sound error: ${errorMessage(e)}`);
+    }
+  };
+
+  readonly startGps = async (): Promise<void> => {
+    const { location } = this.services;
+    try {
+      let permission = await location.checkPermission();
+      if (permission === 'prompt' || permission === 'prompt-with-rationale') {
+        permission = await location.requestPermission();
+      }
+      if (permission !== 'granted' || this.isClosed) return;
+      this.gpsTimer = setInterval(() => void this.sendGps(), GPS_MS);
+      void this.sendGps();
+    } catch {
+      // No location service: no reports while this shell lives.
+    }
+  };
+
+  readonly sendGps = async (): Promise<void> => {
+    try {
+      const fix = await this.services.location.currentPosition();
+      if (this.isClosed) return;
+      await this.api.sendLocation(fix.lat, fix.lng);
+    } catch {
+      // A missed fix is retried by the next tick.
+    }
+  };
+}
