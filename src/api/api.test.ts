@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setSettingsForTests } from '../settings';
 import { bindTestServices } from '../testing/doubles';
@@ -422,6 +422,47 @@ describe('Api against a loopback server', () => {
       server.answer(() => ({ type, body }));
       const reply = await Api.driverProfile();
       for (const [k, v] of Object.entries(want)) expect(reply[k]).toBe(v);
+    });
+  });
+
+  describe("decoding with a browser's text decoder", () => {
+    /** Browsers decode every ISO-8859-1 label as windows-1252, where 0x80 is "€". */
+    class BrowserTextDecoder extends TextDecoder {
+      private readonly cp1252: boolean;
+      constructor(label = 'utf-8', options?: TextDecoderOptions) {
+        super(label, options);
+        this.cp1252 = /^(iso-?8859-?1|iso_8859-1|latin1|l1|windows-1252|cp1252)$/i.test(label);
+      }
+      override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+        const text = super.decode(input, options);
+        return this.cp1252 ? text.replace(/\u0080/g, '€') : text;
+      }
+    }
+
+    beforeEach(() => {
+      vi.stubGlobal('TextDecoder', BrowserTextDecoder);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it.each([['iso-8859-1'], ['ISO-8859-1'], ['latin1'], ['iso88591']])(
+      'still reads charset=%s as true ISO-8859-1',
+      async (charset) => {
+        server.answer(() => ({
+          type: `application/json; charset=${charset}`,
+          body: Buffer.from([...Buffer.from('{"raw":"'), 0x80, ...Buffer.from('"}')]),
+        }));
+        expect((await Api.driverProfile()).raw).toBe('\u0080');
+      },
+    );
+
+    it('reads a named windows-1252 charset by that charset', async () => {
+      server.answer(() => ({
+        type: 'application/json; charset=windows-1252',
+        body: Buffer.from([...Buffer.from('{"raw":"'), 0x80, ...Buffer.from('"}')]),
+      }));
+      expect((await Api.driverProfile()).raw).toBe('€');
     });
   });
 

@@ -5,6 +5,7 @@ import * as store from './session';
 const LATIN1 = new Set([
   'iso-8859-1',
   'iso8859-1',
+  'iso88591',
   'iso_8859-1',
   'iso_8859-1:1987',
   'latin1',
