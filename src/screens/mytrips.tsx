@@ -1,0 +1,315 @@
+import './mytrips.css';
+
+import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import {
+  arrowDown,
+  calendarOutline,
+  callOutline,
+  mapOutline,
+  navigateOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import {
+  Component,
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+
+import { Api } from '../api/api';
+import {
+  cashToCollect,
+  DASH,
+  dateText,
+  isAccepted,
+  isRunning,
+  money,
+  printed,
+  printNum,
+  type Rec,
+  text,
+  timeText,
+} from '../api/records';
+import { services } from '../platform/services';
+import { useAlive } from '../ui/alive';
+import { ScreenHeader } from '../ui/header';
+import { useMessage } from '../ui/message';
+import { useNav } from '../ui/nav';
+import { dialable } from './otp_code';
+import { OtpEntryScreen } from './otp_entry';
+import { SlideAction } from './slide_action';
+
+// The map and OpenLayers load only when a map is opened.
+const TripMapScreen = lazy(() => import('./tripmap').then((m) => ({ default: m.TripMapScreen })));
+
+const DONE_TEXT = 'Collect the balance from customer.\nGST invoice sent to customer automatically.';
+
+interface Actions {
+  start(trip: Rec): void;
+  complete(trip: Rec): void;
+  call(trip: Rec): void;
+  openMap(trip: Rec): void;
+}
+
+/** The driver's accepted trips, each run from its card. */
+export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void> }) {
+  const nav = useNav();
+  const alive = useAlive();
+  const message = useMessage();
+  const [presentAlert] = useIonAlert();
+  // Handlers stay the same objects across reloads so unchanged cards are not redrawn.
+  const refresh = useRef(props.onRefresh);
+  useLayoutEffect(() => {
+    refresh.current = props.onRefresh;
+  });
+
+  const start = useCallback(
+    async (trip: Rec) => {
+      const reply = await nav.push<Rec>((close) => (
+        <OtpEntryScreen
+          trip={trip}
+          isStart
+          onSubmit={(code) => Api.startTrip(text(trip, 'bookingId'), code)}
+          close={close}
+        />
+      ));
+      if (reply === undefined || !alive()) return;
+      message('🛣️ Trip started!');
+      void refresh.current();
+    },
+    [nav, alive, message],
+  );
+
+  const complete = useCallback(
+    async (trip: Rec) => {
+      const submit = async (code: string) => {
+        let lat: number | null = null;
+        let lng: number | null = null;
+        try {
+          const p = await services().location.currentPosition();
+          lat = p.lat;
+          lng = p.lng;
+        } catch {
+          // No fix: the server decides on the code alone.
+        }
+        return Api.completeTrip(text(trip, 'bookingId'), code, lat, lng);
+      };
+      const reply = await nav.push<Rec>((close) => (
+        <OtpEntryScreen trip={trip} isStart={false} onSubmit={submit} close={close} />
+      ));
+      if (reply === undefined || !alive() || !isAccepted(reply)) return;
+      void presentAlert({
+        header: '✅ Trip completed!',
+        message: DONE_TEXT,
+        cssClass: 'mytrips-done-alert',
+        buttons: [
+          {
+            text: 'Done',
+            handler: () => {
+              void refresh.current();
+            },
+          },
+        ],
+      });
+    },
+    [nav, alive, presentAlert],
+  );
+
+  const call = useCallback((trip: Rec) => {
+    void services().links.open(`tel:${dialable(printed(trip, 'customerPhone', ''))}`, 'default');
+  }, []);
+
+  const openMap = useCallback(
+    (trip: Rec) => {
+      void nav.push(() => (
+        <Suspense fallback={<MapLoading trip={trip} />}>
+          <TripMapScreen trip={trip} />
+        </Suspense>
+      ));
+    },
+    [nav],
+  );
+
+  const actions = useRef<Actions>({
+    start: (t) => void start(t),
+    complete: (t) => void complete(t),
+    call,
+    openMap,
+  });
+  useLayoutEffect(() => {
+    actions.current.start = (t) => void start(t);
+    actions.current.complete = (t) => void complete(t);
+    actions.current.call = call;
+    actions.current.openMap = openMap;
+  }, [start, complete, call, openMap]);
+
+  if (props.trips.length === 0) {
+    return (
+      <IonContent>
+        <div className="mytrips-empty">
+          <IonIcon icon={navigateOutline} aria-hidden="true" />
+          <div className="mytrips-empty-title">No active trips</div>
+          <div className="mytrips-empty-note">Unlock a trip from Available tab</div>
+        </div>
+      </IonContent>
+    );
+  }
+
+  return (
+    <IonContent>
+      <div className="mytrips-list">
+        {cardKeys(props.trips).map((key, i) => {
+          const trip = props.trips[i]!;
+          return (
+            <CardGuard key={key} trip={trip}>
+              <TripCard trip={trip} actions={actions.current} />
+            </CardGuard>
+          );
+        })}
+      </div>
+    </IonContent>
+  );
+}
+
+/** Keys by booking id, so a trip leaving the list does not redraw the cards after it. */
+function cardKeys(trips: Rec[]): string[] {
+  const seen = new Map<string, number>();
+  return trips.map((trip) => {
+    const id = printed(trip, 'bookingId');
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
+function avatarLetter(trip: Rec): string {
+  const first = Array.from(printed(trip, 'customerName', ''))[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions: Actions }) {
+  const running = isRunning(trip);
+  const cash = money(printNum(cashToCollect(trip)));
+  const tone = running ? 'green' : 'amber';
+  return (
+    <article className="mytrip-card">
+      <div className="mytrip-top">
+        <span className={`mytrip-pill ${tone}`}>{running ? 'TRIP RUNNING' : 'GO TO PICKUP'}</span>
+        <span className="mytrip-id">#{printed(trip, 'bookingId')}</span>
+      </div>
+      <div className="mytrip-pickup">{printed(trip, 'pickup')}</div>
+      <div className="mytrip-drop">
+        <IonIcon icon={arrowDown} aria-hidden="true" />
+        <span>{printed(trip, 'dropLocation')}</span>
+      </div>
+      <div className="mytrip-customer">
+        <span className="mytrip-avatar" aria-hidden="true">
+          {avatarLetter(trip)}
+        </span>
+        <div className="mytrip-customer-text">
+          <div className="mytrip-customer-name">{printed(trip, 'customerName', '')}</div>
+          <div className="mytrip-customer-phone">{printed(trip, 'customerPhone', '')}</div>
+        </div>
+        <div className="mytrip-cash">
+          <div className="mytrip-cash-caption">COLLECT CASH</div>
+          <div className="mytrip-cash-value">{cash}</div>
+        </div>
+      </div>
+      <div className="mytrip-chips">
+        {miniChip(calendarOutline, dateText(trip))}
+        {miniChip(timeOutline, timeText(trip))}
+      </div>
+      <div className="mytrip-buttons">
+        <IonButton
+          fill="outline"
+          color="success"
+          className="mytrip-button"
+          onClick={() => actions.call(trip)}
+        >
+          <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          Call Customer
+        </IonButton>
+        <IonButton
+          fill="outline"
+          color="primary"
+          className="mytrip-button"
+          onClick={() => actions.openMap(trip)}
+        >
+          <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+          Open in Maps
+        </IonButton>
+      </div>
+      {running ? (
+        <SlideAction
+          caption={`Slide to complete · Collect ${cash}`}
+          accent="var(--velmor-amber)"
+          onSubmit={() => actions.complete(trip)}
+        />
+      ) : (
+        <SlideAction
+          caption="Slide to start trip"
+          accent="var(--velmor-green)"
+          onSubmit={() => actions.start(trip)}
+        />
+      )}
+    </article>
+  );
+});
+
+function miniChip(icon: string, label: string) {
+  return (
+    <span className="mytrip-chip">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </span>
+  );
+}
+
+function MapLoading({ trip }: { trip: Rec }) {
+  return (
+    <>
+      <ScreenHeader title={isRunning(trip) ? 'Heading to drop' : 'Heading to pickup'} />
+      <IonContent>
+        <div className="mytrips-map-loading">
+          <IonSpinner name="circular" color="primary" aria-label="Loading map" />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/**
+ * A record the server sent outside its contract (text where a fare belongs) cannot be drawn;
+ * it gets a placeholder card instead of taking the whole tab down.
+ */
+class CardGuard extends Component<
+  { trip: Rec; children: ReactNode },
+  { failed: boolean; trip: Rec }
+> {
+  override state = { failed: false, trip: this.props.trip };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  // A reload that brings a new record for the trip gets another try.
+  static getDerivedStateFromProps(props: { trip: Rec }, state: { trip: Rec }) {
+    return props.trip !== state.trip ? { failed: false, trip: props.trip } : null;
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <article className="mytrip-card">
+        <div className="mytrip-top">
+          <span className="mytrip-pill amber">{DASH}</span>
+          <span className="mytrip-id">#{printed(this.props.trip, 'bookingId')}</span>
+        </div>
+      </article>
+    );
+  }
+}

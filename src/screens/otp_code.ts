@@ -1,0 +1,105 @@
+import { isAccepted, type Rec, textOrNone } from '../api/records';
+
+export const CODE_LENGTH = 4;
+export const WRONG_CODE = 'Wrong OTP. Ask the customer again.';
+export const NETWORK_ERROR = 'Network error. Try again.';
+
+export interface OtpState {
+  /** The digits typed so far. */
+  code: string;
+  /** A code is with the server; every key is ignored meanwhile. */
+  busy: boolean;
+  /** The message under the boxes. */
+  error: string | undefined;
+}
+
+export interface OtpPorts {
+  haptics: { lightImpact(): Promise<void>; heavyImpact(): Promise<void> };
+  /** Sends the code; resolves with the server's reply or fails. */
+  submit(code: string): Promise<Rec>;
+  /** False once the screen is gone. */
+  alive(): boolean;
+  /** Called after every change of state. */
+  changed(state: OtpState): void;
+  /** Closes the screen with an accepted reply. */
+  close(reply: Rec): void;
+}
+
+function feel(tap: () => Promise<void>): void {
+  // Feedback is a courtesy; a phone without it still takes the code.
+  try {
+    tap().catch(() => undefined);
+  } catch {
+    // As above.
+  }
+}
+
+/** Only text counts as the server's wording; a value of another kind is passed over. */
+function wording(reply: Rec, key: string): string | undefined {
+  try {
+    return textOrNone(reply, key);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The refusal as the server worded it, or our own fallback. */
+export function refusalText(reply: Rec): string {
+  return wording(reply, 'error') ?? wording(reply, 'message') ?? WRONG_CODE;
+}
+
+/** The customer-code keypad: digits in, the code sent as soon as it is complete. */
+export class OtpCode {
+  private s: OtpState = { code: '', busy: false, error: undefined };
+
+  constructor(private readonly ports: OtpPorts) {}
+
+  get state(): OtpState {
+    return this.s;
+  }
+
+  tapDigit(digit: string): void {
+    if (!/^[0-9]$/.test(digit)) return;
+    if (this.s.busy || this.s.code.length >= CODE_LENGTH) return;
+    feel(() => this.ports.haptics.lightImpact());
+    this.set({ code: this.s.code + digit, error: undefined });
+    if (this.s.code.length === CODE_LENGTH) void this.submit();
+  }
+
+  backspace(): void {
+    if (this.s.busy || this.s.code.length === 0) return;
+    feel(() => this.ports.haptics.lightImpact());
+    this.set({ code: this.s.code.slice(0, -1) });
+  }
+
+  async submit(): Promise<void> {
+    if (this.s.busy || this.s.code.length !== CODE_LENGTH) return;
+    this.set({ busy: true });
+    let reply: Rec;
+    try {
+      reply = await this.ports.submit(this.s.code);
+    } catch {
+      if (!this.ports.alive()) return;
+      this.set({ busy: false, error: NETWORK_ERROR });
+      return;
+    }
+    if (!this.ports.alive()) return;
+    if (isAccepted(reply)) {
+      this.ports.close(reply);
+      return;
+    }
+    feel(() => this.ports.haptics.heavyImpact());
+    this.set({ code: '', busy: false, error: refusalText(reply) });
+  }
+
+  private set(change: Partial<OtpState>): void {
+    this.s = { ...this.s, ...change };
+    this.ports.changed(this.s);
+  }
+}
+
+/** A phone number made safe for a "tel:" address: digits only, with a leading + kept. */
+export function dialable(phone: string): string {
+  const t = phone.trim();
+  return (t.startsWith('+') ? '+' : '') + t.replace(/[^0-9]/g, '');
+}

@@ -1,0 +1,142 @@
+import './otp_entry.css';
+
+import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { backspaceOutline, call, personOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+
+import { printed, type Rec } from '../api/records';
+import { services } from '../platform/services';
+import { useAlive } from '../ui/alive';
+import { ScreenHeader } from '../ui/header';
+import { CODE_LENGTH, dialable, OtpCode, type OtpState } from './otp_code';
+
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'back'] as const;
+
+interface Props {
+  trip: Rec;
+  isStart: boolean;
+  /** Sends the code; resolves with the server's reply. */
+  onSubmit: (code: string) => Promise<Rec>;
+  /** Closes the screen with an accepted reply. */
+  close: (reply: Rec) => void;
+}
+
+/** Takes the customer's four-digit START or END code on an on-screen keypad. */
+export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
+  const alive = useAlive();
+  const latest = useRef({ onSubmit, close });
+  useEffect(() => {
+    latest.current = { onSubmit, close };
+  });
+  const [keypad] = useState(
+    () =>
+      new OtpCode({
+        haptics: services().haptics,
+        submit: (code) => latest.current.onSubmit(code),
+        alive,
+        changed: (s) => setState(s),
+        close: (reply) => latest.current.close(reply),
+      }),
+  );
+  const [state, setState] = useState<OtpState>(keypad.state);
+
+  const bookingId = printed(trip, 'bookingId');
+  const phone = printed(trip, 'customerPhone', '');
+  const word = isStart ? 'START' : 'END';
+
+  const dial = () => {
+    void services().links.open(`tel:${dialable(phone)}`, 'default');
+  };
+
+  return (
+    <>
+      <ScreenHeader title={`Trip · ${bookingId}`} />
+      <IonContent>
+        <div className="otp-body">
+          <section className="otp-card">
+            <div className="otp-card-top">
+              <span className={isStart ? 'otp-pill amber' : 'otp-pill green'}>
+                {isStart ? 'GO TO PICKUP' : 'TRIP RUNNING'}
+              </span>
+              <span className="otp-id">#{bookingId}</span>
+            </div>
+            <Point label="PICKUP" text={printed(trip, 'pickup')} />
+            <Point label="DROP" text={printed(trip, 'dropLocation')} />
+            <div className="otp-divider" />
+            <div className="otp-customer">
+              <IonIcon icon={personOutline} aria-hidden="true" className="otp-customer-icon" />
+              <div className="otp-customer-text">
+                <div className="otp-customer-name">{printed(trip, 'customerName', '')}</div>
+                <div className="otp-customer-phone">+91 {phone}</div>
+              </div>
+              <button type="button" className="otp-call" aria-label="Call customer" onClick={dial}>
+                <IonIcon icon={call} aria-hidden="true" />
+              </button>
+            </div>
+          </section>
+
+          <h2 className="otp-heading">Enter {word} OTP from customer</h2>
+          <CodeBoxes state={state} />
+          {state.error !== undefined && (
+            <p className="otp-error" role="alert">
+              {state.error}
+            </p>
+          )}
+          {state.busy && (
+            <div className="otp-busy">
+              <IonSpinner name="circular" color="primary" aria-label="Sending" />
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="otp-keypad">
+          {KEYS.map((k, i) => {
+            if (k === '') return <span key={i} className="otp-key-empty" />;
+            if (k === 'back') {
+              return (
+                <button
+                  key={i}
+                  type="button"
+                  className="otp-key otp-key-back"
+                  aria-label="Backspace"
+                  onClick={() => keypad.backspace()}
+                >
+                  <IonIcon icon={backspaceOutline} aria-hidden="true" />
+                </button>
+              );
+            }
+            return (
+              <button key={i} type="button" className="otp-key" onClick={() => keypad.tapDigit(k)}>
+                {k}
+              </button>
+            );
+          })}
+        </div>
+      </IonFooter>
+    </>
+  );
+}
+
+function Point({ label, text }: { label: string; text: string }) {
+  return (
+    <div className="otp-point">
+      <div className="otp-point-label">{label}</div>
+      <div className="otp-point-text">{text}</div>
+    </div>
+  );
+}
+
+function CodeBoxes({ state }: { state: OtpState }) {
+  const boxes = [];
+  for (let i = 0; i < CODE_LENGTH; i++) {
+    const next = !state.busy && i === state.code.length;
+    const tone = next ? 'next' : state.error !== undefined ? 'error' : 'idle';
+    boxes.push(
+      <span key={i} className={`otp-box ${tone}`}>
+        {state.code[i] ?? ''}
+      </span>,
+    );
+  }
+  return <div className="otp-boxes">{boxes}</div>;
+}

@@ -1,0 +1,131 @@
+import './slide_action.css';
+
+import { IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
+
+import {
+  AT_REST,
+  cancel,
+  KNOB_INSET,
+  maxTravel,
+  move,
+  press,
+  release,
+  returnToStart,
+  type Slide,
+} from './slide_geometry';
+
+const RETURN_MS = 600;
+
+interface Props {
+  caption: string;
+  /** A CSS colour: track tint and border, caption and knob. */
+  accent: string;
+  /** Run once per confirmed slide; not awaited. */
+  onSubmit: () => unknown;
+}
+
+/** Slide-to-confirm: drag the knob to the far end and let go. */
+export function SlideAction({ caption, accent, onSubmit }: Props) {
+  const track = useRef<HTMLDivElement>(null);
+  // Pointer events arrive faster than renders, so the handlers work on the ref.
+  const current = useRef<Slide>(AT_REST);
+  const [slide, setSlide] = useState<Slide>(AT_REST);
+  const [width, setWidth] = useState(0);
+  const pointerId = useRef<number | null>(null);
+  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const submit = useRef(onSubmit);
+
+  useEffect(() => {
+    submit.current = onSubmit;
+  }, [onSubmit]);
+
+  useEffect(() => {
+    const el = track.current;
+    if (!el) return;
+    const watch = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+
+  // A control that is gone skips its return.
+  useEffect(() => () => clearTimeout(returnTimer.current), []);
+
+  const apply = (next: Slide) => {
+    current.current = next;
+    setSlide(next);
+  };
+
+  const local = (e: PointerEvent) => {
+    const r = track.current?.getBoundingClientRect();
+    return {
+      x: e.clientX - (r?.left ?? 0),
+      y: e.clientY - (r?.top ?? 0),
+      max: maxTravel(r?.width ?? 0),
+    };
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (pointerId.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const p = local(e);
+    const next = press(current.current, p.x, p.y);
+    if (next === current.current) return;
+    pointerId.current = e.pointerId;
+    e.currentTarget.setPointerCapture(e.pointerId);
+    e.preventDefault();
+    apply(next);
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== pointerId.current) return;
+    const p = local(e);
+    apply(move(current.current, p.x, p.max));
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== pointerId.current) return;
+    pointerId.current = null;
+    const { slide: next, confirmed } = release(current.current, local(e).max);
+    apply(next);
+    if (!confirmed) return;
+    clearTimeout(returnTimer.current);
+    returnTimer.current = setTimeout(() => apply(returnToStart(current.current)), RETURN_MS);
+    void submit.current();
+  };
+
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== pointerId.current) return;
+    pointerId.current = null;
+    apply(cancel(current.current));
+  };
+
+  const max = maxTravel(width);
+  const percent = max > 0 ? Math.round((slide.dragX / max) * 100) : 0;
+
+  return (
+    <div
+      ref={track}
+      className="slide-action"
+      style={{ '--slide-accent': accent } as CSSProperties}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onLostPointerCapture={onPointerCancel}
+    >
+      <span className="slide-action-caption">{caption}</span>
+      <div
+        className="slide-action-knob"
+        role="slider"
+        aria-label={caption}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{ left: `${KNOB_INSET + slide.dragX}px` }}
+      >
+        <IonIcon icon={arrowForward} aria-hidden="true" />
+      </div>
+    </div>
+  );
+}

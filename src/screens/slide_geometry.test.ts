@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  AT_REST,
+  cancel,
+  maxTravel,
+  move,
+  press,
+  release,
+  returnToStart,
+  type Slide,
+} from './slide_geometry';
+
+const KNOB_Y = 29; // middle of the 58-high track
+const KNOB_X = 27; // middle of the knob at rest (4 + 46 / 2)
+
+/** Presses the knob at rest and moves the pointer by dx in one step. */
+function dragBy(dx: number, max: number): Slide {
+  const held = press(AT_REST, KNOB_X, KNOB_Y);
+  return move(held, KNOB_X + dx, max);
+}
+
+describe('maxTravel', () => {
+  it.each([
+    [354, 300],
+    [54, 0],
+    [40, 0],
+  ])('a track %i wide lets the knob travel %i', (width, travel) => {
+    expect(maxTravel(width)).toBe(travel);
+  });
+});
+
+describe('release', () => {
+  it.each([
+    [255, true, 300],
+    [300, true, 300],
+    [254.9, false, 0],
+    [10, false, 0],
+  ])('letting go at %f of 300 confirms: %s (knob ends at %f)', (x, confirmed, end) => {
+    const { slide, confirmed: done } = release(dragBy(x, 300), 300);
+    expect(done).toBe(confirmed);
+    expect(slide.dragX).toBe(end);
+    expect(slide.grabX).toBeNull();
+  });
+
+  it('confirms nothing on a track with no travel', () => {
+    expect(release(press(AT_REST, 20, KNOB_Y), 0).confirmed).toBe(false);
+  });
+
+  it('does nothing without a drag held', () => {
+    expect(release({ dragX: 280, grabX: null }, 300)).toEqual({
+      slide: { dragX: 280, grabX: null },
+      confirmed: false,
+    });
+  });
+});
+
+describe('move', () => {
+  it.each([
+    [500, 300],
+    [-80, 0],
+    [120.5, 120.5],
+  ])('a pointer moved by %f puts the knob at %f', (dx, at) => {
+    expect(dragBy(dx, 300).dragX).toBe(at);
+  });
+
+  it('follows the pointer step by step from where the knob is held', () => {
+    let s = press(AT_REST, KNOB_X, KNOB_Y);
+    s = move(s, KNOB_X + 400, 300); // past the end: held at 300
+    s = move(s, KNOB_X + 350, 300); // 50 back from wherever the pointer now is
+    expect(s.dragX).toBe(250);
+  });
+});
+
+describe('press', () => {
+  it.each([
+    ['the caption', 177, KNOB_Y],
+    ['the empty track right of the knob', 320, KNOB_Y],
+    ['the inset left of the knob', 2, KNOB_Y],
+    ['the strip above the knob', KNOB_X, 3],
+  ])('a drag that starts on %s does not move the knob', (_where, x, y) => {
+    const s = press(AT_REST, x, y);
+    expect(move(s, x + 280, 300)).toEqual(AT_REST);
+    expect(release(move(s, x + 280, 300), 300).confirmed).toBe(false);
+  });
+
+  it('finds the knob where it was left after a confirmed slide', () => {
+    const parked: Slide = { dragX: 300, grabX: null };
+    expect(press(parked, KNOB_X, KNOB_Y)).toBe(parked);
+    const held = press(parked, 330, KNOB_Y);
+    expect(move(held, 280, 300).dragX).toBe(250);
+  });
+
+  it('ignores a second press while a drag is held', () => {
+    const held = move(press(AT_REST, KNOB_X, KNOB_Y), KNOB_X + 100, 300);
+    expect(press(held, held.dragX + KNOB_X, KNOB_Y)).toBe(held);
+  });
+});
+
+describe('after a confirmed slide', () => {
+  it('the knob returns to the start, and a drag held meanwhile carries on from there', () => {
+    const parked = press({ dragX: 300, grabX: null }, 320, KNOB_Y);
+    const back = returnToStart(parked);
+    expect(back.dragX).toBe(0);
+    expect(move(back, 340, 300).dragX).toBe(20);
+  });
+});
+
+describe('cancel', () => {
+  it('snaps a held drag back without confirming', () => {
+    expect(cancel(dragBy(290, 300))).toEqual(AT_REST);
+  });
+});

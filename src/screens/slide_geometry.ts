@@ -1,0 +1,66 @@
+/** Slide-to-confirm geometry and drag rules, in CSS pixels. */
+
+export const TRACK_HEIGHT = 58;
+export const KNOB_SIZE = 46;
+export const KNOB_INSET = 4;
+/** Share of the travel that a release must reach to count as confirmed. */
+export const CONFIRM_SHARE = 0.85;
+
+const KNOB_TOP = (TRACK_HEIGHT - KNOB_SIZE) / 2;
+
+/** How far the knob can travel on a track of this width. */
+export function maxTravel(trackWidth: number): number {
+  // A track too narrow for the knob has no travel, rather than a negative one.
+  return Math.max(0, trackWidth - KNOB_SIZE - 2 * KNOB_INSET);
+}
+
+export function clampTravel(dragX: number, max: number): number {
+  return Math.min(max, Math.max(0, dragX));
+}
+
+/** Whether a point in track coordinates lies on the knob at its current place. */
+export function onKnob(x: number, y: number, dragX: number): boolean {
+  const left = dragX + KNOB_INSET;
+  return x >= left && x <= left + KNOB_SIZE && y >= KNOB_TOP && y <= KNOB_TOP + KNOB_SIZE;
+}
+
+export function completes(dragX: number, max: number): boolean {
+  return max > 0 && dragX >= CONFIRM_SHARE * max;
+}
+
+/** The control's state: the knob's offset, and the pointer's last x while a drag is held. */
+export interface Slide {
+  dragX: number;
+  grabX: number | null;
+}
+
+export const AT_REST: Slide = { dragX: 0, grabX: null };
+
+/** A press starts a drag only on the knob. */
+export function press(s: Slide, x: number, y: number): Slide {
+  if (s.grabX !== null || !onKnob(x, y, s.dragX)) return s;
+  return { dragX: s.dragX, grabX: x };
+}
+
+/** Follows the pointer horizontally; vertical movement plays no part. */
+export function move(s: Slide, x: number, max: number): Slide {
+  if (s.grabX === null) return s;
+  return { dragX: clampTravel(s.dragX + (x - s.grabX), max), grabX: x };
+}
+
+/** Ends a drag: a confirmed slide parks the knob at the far end, anything short snaps back. */
+export function release(s: Slide, max: number): { slide: Slide; confirmed: boolean } {
+  if (s.grabX === null) return { slide: s, confirmed: false };
+  if (completes(s.dragX, max)) return { slide: { dragX: max, grabX: null }, confirmed: true };
+  return { slide: AT_REST, confirmed: false };
+}
+
+/** A drag the platform took away (scroll, system gesture) confirms nothing. */
+export function cancel(s: Slide): Slide {
+  return s.grabX === null ? s : AT_REST;
+}
+
+/** The knob's return after a confirmed slide; a drag held meanwhile goes on from the start. */
+export function returnToStart(s: Slide): Slide {
+  return { dragX: 0, grabX: s.grabX };
+}

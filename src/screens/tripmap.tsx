@@ -1,0 +1,220 @@
+import 'ol/ol.css';
+import './tripmap.css';
+
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { navigate } from 'ionicons/icons';
+import Feature from 'ol/Feature';
+import LineString from 'ol/geom/LineString';
+import Point from 'ol/geom/Point';
+import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
+import OlMap from 'ol/Map';
+import { fromLonLat } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import XYZ from 'ol/source/XYZ';
+import CircleStyle from 'ol/style/Circle';
+import Fill from 'ol/style/Fill';
+import Icon from 'ol/style/Icon';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import Text from 'ol/style/Text';
+import View from 'ol/View';
+import { useEffect, useRef, useState } from 'react';
+
+import { field, isRunning, printed, type Rec } from '../api/records';
+import { services } from '../platform/services';
+import { settings } from '../settings';
+import { useAlive } from '../ui/alive';
+import { ScreenHeader } from '../ui/header';
+import { kmText, type LatLng, pointOf, remainingKm, showsEndWarning } from './geodesy';
+
+const FIX_EVERY_MS = 8000;
+const ZOOM = 13;
+const FALLBACK: LatLng = { lat: 9.9252, lng: 78.1198 };
+
+/** What the screen takes from the trip, read once when it opens. */
+interface Plan {
+  toDrop: boolean;
+  pickup: LatLng | undefined;
+  drop: LatLng | undefined;
+  target: LatLng | undefined;
+  place: string;
+}
+
+function planOf(trip: Rec): Plan {
+  const toDrop = isRunning(trip);
+  const pickup = pointOf(field(trip, 'pickupLat'), field(trip, 'pickupLng'));
+  const drop = pointOf(field(trip, 'dropLat'), field(trip, 'dropLng'));
+  return {
+    toDrop,
+    pickup,
+    drop,
+    target: toDrop ? drop : pickup,
+    place: toDrop ? `🏁 ${printed(trip, 'dropLocation')}` : `📍 ${printed(trip, 'pickup')}`,
+  };
+}
+
+function mapTitle(trip: Rec): string {
+  return isRunning(trip) ? 'Heading to drop' : 'Heading to pickup';
+}
+
+/** One trip on a street map, with the straight-line distance to where the driver is heading. */
+export function TripMapScreen({ trip }: { trip: Rec }) {
+  const alive = useAlive();
+  const [plan] = useState(() => planOf(trip));
+  const [title] = useState(() => mapTitle(trip));
+  const [me, setMe] = useState<LatLng | undefined>(undefined);
+
+  useEffect(() => {
+    const updateMe = async () => {
+      try {
+        const p = await services().location.currentPosition();
+        if (alive()) setMe({ lat: p.lat, lng: p.lng });
+      } catch {
+        // The next tick tries again; the last position stays meanwhile.
+      }
+    };
+    void updateMe();
+    const timer = setInterval(() => void updateMe(), FIX_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [alive]);
+
+  const km = remainingKm(me, plan.target);
+  const target = plan.target;
+
+  const openNavigation = () => {
+    if (!target) return;
+    void services().links.open(
+      `https://www.google.com/maps/dir/?api=1&destination=${target.lat},${target.lng}&travelmode=driving`,
+      'external',
+    );
+  };
+
+  return (
+    <>
+      <ScreenHeader title={title} />
+      <IonContent scrollY={false}>
+        <TripMapView plan={plan} me={me} />
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="tripmap-panel">
+          <div className="tripmap-lines">
+            <div className="tripmap-place">{plan.place}</div>
+            <div className="tripmap-distance">
+              {km === undefined ? 'Locating you…' : `${kmText(km)} km remaining (straight line)`}
+            </div>
+            {showsEndWarning(plan.toDrop, km) && (
+              <div className="tripmap-warning">
+                ⚠️ END OTP can be submitted only within 2 km of the drop point
+              </div>
+            )}
+          </div>
+          {target && (
+            <IonButton className="tripmap-navigate" fill="solid" onClick={openNavigation}>
+              <IonIcon slot="start" icon={navigate} aria-hidden="true" />
+              Navigate
+            </IonButton>
+          )}
+        </div>
+      </IonFooter>
+    </>
+  );
+}
+
+const at = (p: LatLng) => fromLonLat([p.lng, p.lat]);
+
+function colour(name: string, fallback: string): string {
+  const v = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+  return v || fallback;
+}
+
+function pinIcon(fill: string): Icon {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="40" viewBox="0 0 30 40">` +
+    `<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.3 15 39 15 39s14-13.7 14-24.1C29 7.2 22.7 1 15 1z" ` +
+    `fill="${fill}" stroke="#ffffff" stroke-width="2"/><circle cx="15" cy="15" r="5" fill="#ffffff"/></svg>`;
+  return new Icon({ src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}` });
+}
+
+/** The OpenLayers map; built once, then only the driver's marker and the line follow fixes. */
+function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
+  const box = useRef<HTMLDivElement>(null);
+  const firstMe = useRef(me);
+  const live = useRef<{ driver: Feature<Point>; line: Feature<LineString> } | null>(null);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const green = colour('--velmor-green', '#00aa58');
+    const red = colour('--velmor-red', '#ba1a1a');
+    const amber = colour('--velmor-amber', '#b07100');
+
+    const markers = new VectorSource();
+    if (plan.pickup) {
+      const f = new Feature(new Point(at(plan.pickup)));
+      f.setStyle(
+        new Style({
+          image: new CircleStyle({
+            radius: 9,
+            fill: new Fill({ color: '#ffffff' }),
+            stroke: new Stroke({ color: green, width: 4 }),
+          }),
+          zIndex: 1,
+        }),
+      );
+      markers.addFeature(f);
+    }
+    if (plan.drop) {
+      const f = new Feature(new Point(at(plan.drop)));
+      f.setStyle(new Style({ image: pinIcon(red), zIndex: 2 }));
+      markers.addFeature(f);
+    }
+    const driver = new Feature<Point>();
+    driver.setStyle(
+      new Style({ text: new Text({ text: '🚖', font: '28px sans-serif' }), zIndex: 3 }),
+    );
+    markers.addFeature(driver);
+
+    const line = new Feature<LineString>();
+    line.setStyle(new Style({ stroke: new Stroke({ color: amber, width: 4 }) }));
+    const lines = new VectorSource({ features: [line] });
+
+    const tileUrl = settings().tileUrl;
+    const map = new OlMap({
+      target: el,
+      layers: [
+        new TileLayer({
+          source: new XYZ({
+            url: tileUrl,
+            // The public OpenStreetMap servers require their credit on the map.
+            attributions: /openstreetmap\.org/i.test(tileUrl)
+              ? '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+              : undefined,
+          }),
+        }),
+        new VectorLayer({ source: lines }),
+        new VectorLayer({ source: markers }),
+      ],
+      view: new View({
+        center: at(firstMe.current ?? plan.target ?? FALLBACK),
+        zoom: ZOOM,
+        rotation: 0,
+      }),
+    });
+    live.current = { driver, line };
+    return () => {
+      live.current = null;
+      map.setTarget(undefined);
+      map.dispose();
+    };
+  }, [plan]);
+
+  useEffect(() => {
+    const f = live.current;
+    if (!f) return;
+    f.driver.setGeometry(me ? new Point(at(me)) : undefined);
+    f.line.setGeometry(me && plan.target ? new LineString([at(me), at(plan.target)]) : undefined);
+  }, [me, plan]);
+
+  return <div ref={box} className="tripmap-canvas" aria-label="Trip map" role="region" />;
+}
