@@ -1,0 +1,144 @@
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+
+/** A refusal with the HTTP status and the text the client shows. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const bad = (message: string) => new Refusal(400, message);
+
+/** A body or query as decoded: JSON (numbers kept as written) or form fields (all text). */
+export type Fields = Record<string, unknown>;
+
+export function fields(body: unknown): Fields {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || isLosslessNumber(body)) {
+    throw bad('Request body must be a JSON object');
+  }
+  return body as Fields;
+}
+
+/** Form fields arrive as text; a blank one counts as not given. */
+function given(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+interface TextRule {
+  min?: number;
+  max?: number;
+  pattern?: RegExp;
+  /** Shown when the value breaks the rule. */
+  message?: string;
+}
+
+/** A required string, trimmed. */
+export function text(f: Fields, key: string, rule: TextRule = {}): string {
+  const v = f[key];
+  if (typeof v !== 'string') {
+    throw bad(rule.message ?? (given(v) ? `${key} must be text` : `${key} is required`));
+  }
+  const s = v.trim();
+  const { min = 1, max = 500 } = rule;
+  if (s.length < min || s.length > max || (rule.pattern && !rule.pattern.test(s))) {
+    throw bad(
+      rule.message ??
+        (s.length === 0 ? `${key} is required` : `${key} must be ${min} to ${max} characters`),
+    );
+  }
+  return s;
+}
+
+export function optionalText(f: Fields, key: string, rule: TextRule = {}): string | undefined {
+  return given(f[key]) ? text(f, key, rule) : undefined;
+}
+
+/** A string that may be empty (registration document addresses). */
+export function textOrEmpty(f: Fields, key: string, max = 2000): string {
+  const v = f[key];
+  if (typeof v !== 'string')
+    throw bad(v === undefined ? `${key} is required` : `${key} must be text`);
+  if (v.length > max) throw bad(`${key} is too long`);
+  return v.trim();
+}
+
+/** A number with the form it was written in, so 250.0 stays 250.0. */
+export interface Numeral {
+  value: number;
+  text: string;
+}
+
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+function numeral(v: unknown): Numeral | undefined {
+  let written: string;
+  if (isLosslessNumber(v)) written = v.value;
+  else if (typeof v === 'number') written = String(v);
+  else if (typeof v === 'string') written = v.trim();
+  else return undefined;
+  const value = Number(written);
+  if (written === '' || !Number.isFinite(value)) return undefined;
+  if (!DECIMAL.test(written)) {
+    // Exponent forms: keep the kind (integer or not) and write them out plainly.
+    return Number.isInteger(value)
+      ? { value, text: value.toFixed(0) }
+      : { value, text: String(value) };
+  }
+  // Leading zeros (from form fields) would not be valid JSON.
+  const text = written.replace(/^(-?)0+(?=\d)/, '$1');
+  return { value, text };
+}
+
+interface NumberRule {
+  min?: number;
+  max?: number;
+}
+
+export function number(f: Fields, key: string, rule: NumberRule = {}): Numeral {
+  const v = f[key];
+  if (!given(v)) throw bad(`${key} is required`);
+  const n = numeral(v);
+  if (!n) throw bad(`${key} must be a number`);
+  const { min = -Infinity, max = Infinity } = rule;
+  if (n.value < min || n.value > max) throw bad(`${key} must be between ${min} and ${max}`);
+  return n;
+}
+
+export function optionalNumber(f: Fields, key: string, rule: NumberRule = {}): Numeral | undefined {
+  return given(f[key]) ? number(f, key, rule) : undefined;
+}
+
+export function integer(f: Fields, key: string, rule: NumberRule = {}): number {
+  const n = number(f, key, rule);
+  if (!/^-?\d+$/.test(n.text) || !Number.isSafeInteger(n.value)) {
+    throw bad(`${key} must be a whole number`);
+  }
+  return n.value;
+}
+
+export function optionalInteger(f: Fields, key: string, rule: NumberRule = {}): number | undefined {
+  return given(f[key]) ? integer(f, key, rule) : undefined;
+}
+
+/** A positive id in a query string: decimal digits only. */
+export function queryId(query: unknown, key: string): number {
+  const v = (query as Fields | undefined)?.[key];
+  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) {
+    throw bad(`${key} must be a whole number`);
+  }
+  return Number(v);
+}
+
+/** A JSON number as written: integers plain, fractions with their digits. */
+export function kept(text: string): LosslessNumber {
+  return new LosslessNumber(text);
+}
+
+export const PHONE = /^\d{10}$/;
+
+export function phone(f: Fields, key = 'phone'): string {
+  return text(f, key, { pattern: PHONE, message: 'Enter a valid 10-digit number' });
+}
