@@ -1,6 +1,6 @@
 import './trip_details.css';
 
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, useIonModal } from '@ionic/react';
 import {
   analytics,
   calendarOutline,
@@ -10,7 +10,7 @@ import {
   location,
   navigate,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { Api } from '../api/api';
 import {
@@ -58,9 +58,6 @@ export function TripDetailsScreen({
   const nav = useNav();
   const alive = useAlive();
   const showMessage = useMessage();
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const sheet = useRef<HTMLIonModalElement>(null);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
   // Set from opening the sheet until the unlock call has settled: a quick second tap on
   // the accept button must not send the same unlock twice.
   const busy = useRef(false);
@@ -70,22 +67,36 @@ export function TripDetailsScreen({
   const rate = perKmRate(trip);
   const note = specialRequirements(trip);
 
+  const dismissSheet = useRef<(data?: unknown, role?: string) => void>(null);
+  const sheetProps = useMemo(
+    () => ({
+      unlock,
+      walletBalance,
+      onAnswer: (yes: boolean) =>
+        void dismissSheet.current?.(undefined, yes ? 'confirm' : 'cancel'),
+    }),
+    [unlock, walletBalance],
+  );
+  const [presentSheet, dismiss] = useIonModal(AcceptSheet, sheetProps);
+  dismissSheet.current = dismiss;
+
+  // Every way out of the sheet (pay, Cancel, a tap outside, a swipe down) answers here.
   const askAccept = useCallback(
     () =>
       new Promise<boolean>((resolve) => {
-        answer.current = resolve;
-        setSheetOpen(true);
+        presentSheet({
+          cssClass: 'accept-sheet',
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+          onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+        });
       }),
-    [],
+    [presentSheet],
   );
 
-  // Every way out of the sheet ends here: pay, Cancel, a tap outside, a swipe down.
-  const onSheetGone = useCallback((role: string | undefined) => {
-    setSheetOpen(false);
-    const resolve = answer.current;
-    answer.current = null;
-    resolve?.(role === 'confirm');
-  }, []);
+  // Going back with the sheet open must not leave it over the shell.
+  useEffect(() => () => void dismiss(), [dismiss]);
 
   const accept = async () => {
     if (busy.current) return;
@@ -162,26 +173,10 @@ export function TripDetailsScreen({
 
           <IonButton className="main-button" onClick={() => void accept()}>
             <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
-            Accept Trip · Pay {money(unlock)} Commission
+            {`Accept Trip · Pay ${money(unlock)} Commission`}
           </IonButton>
           <div className="details-footnote">Customer details revealed after acceptance</div>
         </div>
-
-        <IonModal
-          ref={sheet}
-          className="accept-sheet"
-          isOpen={sheetOpen}
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
-          handle
-          onDidDismiss={(e) => onSheetGone(e.detail.role)}
-        >
-          <AcceptSheet
-            unlock={unlock}
-            walletBalance={walletBalance}
-            onAnswer={(yes) => void sheet.current?.dismiss(undefined, yes ? 'confirm' : 'cancel')}
-          />
-        </IonModal>
       </IonContent>
     </>
   );
@@ -208,7 +203,7 @@ function AcceptSheet({
       <div className="accept-sheet-note">Customer details will be revealed after unlock.</div>
       <IonButton className="main-button" onClick={() => onAnswer(true)}>
         <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
-        Pay {money(unlock)} &amp; Go to Pickup
+        {`Pay ${money(unlock)} & Go to Pickup`}
       </IonButton>
       <IonButton fill="clear" className="accept-sheet-cancel" onClick={() => onAnswer(false)}>
         Cancel
