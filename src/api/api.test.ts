@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { type Sandbox, startSandbox } from '../../sandbox/server';
 import { setSettingsForTests } from '../settings';
 import { bindTestServices } from '../testing/doubles';
 import { Api } from './api';
@@ -492,5 +496,110 @@ describe('Api against a loopback server', () => {
 
   it('forms the mobile base from the server root', () => {
     expect(Api.mobileApiBase).toBe(`${server.url}/api/mobile/v1`);
+  });
+});
+
+describe('Api against the sandbox booking server', () => {
+  let sandbox: Sandbox;
+
+  async function helper<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(sandbox.url + path, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as T;
+  }
+
+  async function newDriver(phone: string): Promise<number> {
+    const r = await helper<{ driver: { id: number } }>('POST', '/sandbox/drivers', {
+      name: 'Kavya Raman',
+      phone,
+      balance: 1000,
+      vehicleNumber: 'TN58CD4321',
+    });
+    return r.driver.id;
+  }
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'velmor-api-')) });
+  });
+  afterAll(async () => {
+    await sandbox.close();
+    rmSync(sandbox.dataDir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    bindTestServices();
+    await logout();
+    useServer(sandbox.url);
+  });
+
+  it('signs in with the code the server sent by SMS', async () => {
+    const phone = '7000000101';
+    const id = await newDriver(phone);
+    expect(isAccepted(await Api.sendOtp(phone))).toBe(true);
+    const { messages } = await helper<{ messages: { text: string }[] }>(
+      'GET',
+      `/sandbox/sms?phone=${phone}`,
+    );
+    const code = /\d{4,8}/.exec(messages.at(-1)?.text ?? '')?.[0];
+    if (!code) throw new Error('no login code in the outbox');
+
+    const reply = await Api.verifyOtp(phone, code);
+    expect(isAccepted(reply)).toBe(true);
+    const driver = reply.driver;
+    if (!isJsonObject(driver)) throw new Error('no driver record in the reply');
+    await saveSession(driver);
+    expect(Api.driverId).toBe(id);
+  });
+
+  it('refuses a wrong code with an error text', async () => {
+    const phone = '7000000102';
+    await newDriver(phone);
+    await Api.sendOtp(phone);
+    const reply = await Api.verifyOtp(phone, '00000000');
+    expect(isAccepted(reply)).toBe(false);
+    expect(errorText(reply, '')).not.toBe('');
+  });
+
+  it('stores a reported position for the signed-in driver', async () => {
+    const id = await newDriver('7000000103');
+    await saveSession(rec(`{"id":${id},"name":"Kavya Raman"}`));
+    await Api.sendLocation(9.9252, 78.1198);
+    const { positions } = await helper<{ positions: { lat: number; lng: number }[] }>(
+      'GET',
+      `/sandbox/positions?driverId=${id}`,
+    );
+    expect(positions.map(({ lat, lng }) => ({ lat, lng }))).toEqual([
+      { lat: 9.9252, lng: 78.1198 },
+    ]);
+  });
+
+  async function fault(mode: string): Promise<void> {
+    await helper('POST', '/sandbox/faults', { path: '/api/driver/trips', mode });
+  }
+
+  it.each([['html502'], ['array'], ['drop']])('fails on the %s fault', async (mode) => {
+    await fault(mode);
+    await expect(Api.availableTrips()).rejects.toThrow();
+  });
+
+  it('hands back the status500 fault as a refusal', async () => {
+    await fault('status500');
+    const reply = await Api.availableTrips();
+    expect(isAccepted(reply)).toBe(false);
+    expect(errorText(reply, '')).toBe('Internal server error');
+  });
+
+  it.each([['latin1'], ['notype']])('reads the %s fault as true ISO-8859-1', async (mode) => {
+    await fault(mode);
+    const reply = await Api.availableTrips();
+    expect(reply.name).toBe('Zoë Müller');
+    expect(reply.raw).toBe('\u0080');
+  });
+
+  it('reads JSON without a charset as UTF-8', async () => {
+    await fault('utf8-nocharset');
+    expect((await Api.availableTrips()).name).toBe('Tirunelvēli → Kanyākumari');
   });
 });
