@@ -1,4 +1,4 @@
-import { expect, type Page,test as base } from '@playwright/test';
+import { expect, type Page, test as base } from '@playwright/test';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';
 
@@ -116,17 +116,14 @@ export class Admin {
 /** Asks for the code and declines the SMS consent sheet, so the driver types it. */
 export async function signIn(page: Page, admin: Admin, phone: string): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Registered mobile number').locator('input').fill(phone);
+  await page.getByLabel('Registered mobile number').fill(phone);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByText('Enter OTP', { exact: true })).toBeVisible();
   await page
     .getByRole('dialog', { name: /read this message/ })
     .getByRole('button', { name: 'Deny' })
     .click();
-  await page
-    .getByLabel('OTP')
-    .locator('input')
-    .fill(await admin.loginCode(phone));
+  await page.getByLabel('OTP', { exact: true }).fill(await admin.loginCode(phone));
   await page.getByRole('button', { name: 'Verify & Login' }).click();
   await expect(page.getByText('Velmor Travels')).toBeVisible();
 }

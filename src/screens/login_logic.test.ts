@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
 import { type JsonObject, parseJson } from '../api/json';
 import { deferred } from '../testing/deferred';
@@ -36,13 +36,13 @@ class FakeApi implements LoginApi {
 
 let api: FakeApi;
 let sms: ScriptedSms;
-let signedIn: ReturnType<typeof vi.fn>;
+let signedIn: Mock<() => void>;
 let login: LoginController;
 
 beforeEach(() => {
   api = new FakeApi();
   sms = new ScriptedSms();
-  signedIn = vi.fn();
+  signedIn = vi.fn<() => void>();
   login = new LoginController(api, sms, signedIn);
 });
 

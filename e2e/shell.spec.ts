@@ -1,0 +1,140 @@
+import { expect, links, observePlatform, plays, signIn, test } from './fixtures';
+
+const MADURAI = { latitude: 9.9252, longitude: 78.1198 };
+
+test.describe('signing in', () => {
+  test('with the code typed from the outbox, then a reload opens straight into the shell', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver({ vehicleNumber: 'TN59ZZ0042' });
+    await page.goto('/');
+    const mobile = page.getByLabel('Registered mobile number');
+    await mobile.fill('98765');
+    await expect(page.getByText('5/10')).toBeVisible();
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Enter a valid 10-digit number');
+
+    await signIn(page, admin, driver.phone);
+    await expect(page.getByText('TN59ZZ0042')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('TN59ZZ0042')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toHaveCount(0);
+  });
+
+  test('by SMS auto-fill once the driver allows reading the message', async ({ page, admin }) => {
+    const driver = await admin.createDriver({ vehicleNumber: 'TN59AF0001' });
+    await page.goto('/');
+    await page.getByLabel('Registered mobile number').fill(driver.phone);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    const consent = page.getByRole('dialog', { name: /read this message/ });
+    await expect(consent).toContainText(await admin.loginCode(driver.phone));
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    await expect(page.getByText('TN59AF0001')).toBeVisible();
+  });
+
+  test('a wrong code shows the server refusal and keeps the code phase', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver();
+    await page.goto('/');
+    await page.getByLabel('Registered mobile number').fill(driver.phone);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await page
+      .getByRole('dialog', { name: /read this message/ })
+      .getByRole('button', { name: 'Deny' })
+      .click();
+    await page.getByLabel('OTP', { exact: true }).fill('000000');
+    await page.getByRole('button', { name: 'Verify & Login' }).click();
+    await expect(page.getByRole('alert')).not.toBeEmpty();
+    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+  });
+
+  test('back after signing in does not return to the login screen', async ({ page, admin }) => {
+    const driver = await admin.createDriver({ vehicleNumber: 'TN59BK0001' });
+    await signIn(page, admin, driver.phone);
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toHaveCount(0);
+  });
+});
+
+test.describe('the shell', () => {
+  test.use({ permissions: ['geolocation'], geolocation: MADURAI });
+
+  test('alerts within one cycle of a broadcast and the badge follows the list', async ({
+    page,
+    admin,
+  }) => {
+    await observePlatform(page);
+    const driver = await admin.createDriver();
+    await signIn(page, admin, driver.phone);
+    const badge = page.getByRole('tab', { name: /Available/ }).locator('ion-badge');
+    const count = async () => Number((await badge.textContent()) ?? 0);
+    await expect(badge).toBeVisible();
+    const before = await count();
+    expect(await plays(page)).toEqual([]);
+
+    await admin.broadcast({ pickup: 'Periyar Bus Stand', dropLocation: 'Palani' });
+    await expect.poll(() => plays(page), { timeout: 14_000 }).not.toHaveLength(0);
+    expect((await plays(page))[0]).toMatch(/assets\/notification\.mp3$/);
+    await expect(badge).toHaveText(String(before + 1));
+    await expect(page.getByText('Periyar Bus Stand').first()).toBeVisible();
+  });
+
+  test('the balance pill opens the wallet tab and shows whole rupees', async ({ page, admin }) => {
+    const driver = await admin.createDriver({ balance: 249.6 });
+    await signIn(page, admin, driver.phone);
+    await page.getByRole('button', { name: '₹250' }).click();
+    await expect(page.getByRole('tab', { name: 'Wallet' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
+  test('reports positions while location is allowed', async ({ page, admin }) => {
+    const driver = await admin.createDriver();
+    await signIn(page, admin, driver.phone);
+    await expect
+      .poll(async () => (await admin.positions(driver.id)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    const [first] = await admin.positions(driver.id);
+    expect(first).toMatchObject({ lat: MADURAI.latitude, lng: MADURAI.longitude });
+  });
+
+  test('the support page hands the three contacts to the link opener', async ({ page, admin }) => {
+    await observePlatform(page);
+    const driver = await admin.createDriver();
+    await signIn(page, admin, driver.phone);
+    await page.getByRole('button', { name: 'Driver Support' }).click();
+    await expect(page.getByText('We are here to help, 24×7')).toBeVisible();
+    for (const title of ['Call admin', 'WhatsApp', 'Email']) {
+      await page.getByRole('button', { name: new RegExp(title) }).click();
+    }
+    expect(await links(page)).toEqual([
+      'tel:9000000000',
+      'https://wa.me/919000000000',
+      'mailto:support@velmortravels.in',
+    ]);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: /Available/ })).toBeVisible();
+  });
+});
+
+test.describe('without location permission', () => {
+  test('no position is ever sent and the shell works', async ({
+    page,
+    admin,
+  }: {
+    page: import('@playwright/test').Page;
+    admin: Admin;
+  }) => {
+    const driver = await admin.createDriver({ vehicleNumber: 'TN59NL0001' });
+    await signIn(page, admin, driver.phone);
+    await expect(page.getByText('TN59NL0001')).toBeVisible();
+    // Past one 12-second report interval.
+    await page.waitForTimeout(13_000);
+    expect(await admin.positions(driver.id)).toEqual([]);
+  });
+});
