@@ -75,7 +75,7 @@ async function metrics(): Promise<Metrics> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-async function window(label: string, ms: number, during?: () => Promise<void>) {
+async function measure(label: string, ms: number, during?: () => Promise<void>) {
   await page.evaluate(() => {
     const w = window as unknown as { __mutations: number; __observer?: MutationObserver };
     w.__mutations = 0;
@@ -105,8 +105,8 @@ async function window(label: string, ms: number, during?: () => Promise<void>) {
 
 const cards = await page.locator('.trip-card, [data-trip-card]').count();
 console.log(`open trips ${TRIPS + 5} (cards in the DOM: ${cards}), driver ${driver.id}`);
-await window('3 reloads, same data (31 s)', 31_000);
-await window('1 reload with one new trip (11 s)', 11_000, async () => {
+await measure('3 reloads, same data (31 s)', 31_000);
+await measure('1 reload with one new trip (11 s)', 11_000, async () => {
   await call(base, 'POST', '/sandbox/bookings', {
     pickup: 'New pickup',
     dropLocation: 'New drop',
