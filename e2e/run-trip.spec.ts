@@ -1,0 +1,290 @@
+import type { Locator, Page } from '@playwright/test';
+import geographiclib from 'geographiclib-geodesic';
+
+import { type Admin, expect, links, observePlatform, signIn, test } from './fixtures';
+
+const PICKUP = { lat: 9.9195, lng: 78.1193 };
+const DROP = { lat: 9.9195, lng: 78.1523 };
+const NEAR_DROP = { latitude: 9.925, longitude: 78.1523 }; // about 0.6 km from the drop
+const FAR_AWAY = { latitude: 10.05, longitude: 78.2 }; // about 16 km from the drop
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng },
+});
+
+interface Scene {
+  driver: { id: number; phone: string };
+  bookingId: string;
+  startCode: string;
+  endCode: string;
+}
+
+/** A signed-in driver with one accepted trip, shown on the My Trips tab. */
+async function acceptedTrip(
+  page: Page,
+  admin: Admin,
+  fields: Record<string, unknown> = {},
+): Promise<Scene> {
+  const driver = await admin.createDriver();
+  const booking = await admin.broadcast({
+    fare: 3000,
+    advance: 1000,
+    pickupLat: PICKUP.lat,
+    pickupLng: PICKUP.lng,
+    dropLat: DROP.lat,
+    dropLng: DROP.lng,
+    ...fields,
+  });
+  const unlocked = await admin.unlock(booking.bookingId, driver.id);
+  expect(unlocked.success).toBe(true);
+  await signIn(page, admin, driver.phone);
+  await page.getByRole('tab', { name: 'My Trips' }).click();
+  await expect(page.getByText(`#${booking.bookingId}`)).toBeVisible();
+  return {
+    driver,
+    bookingId: booking.bookingId,
+    startCode: booking.startCode,
+    endCode: booking.endCode,
+  };
+}
+
+/** Starts the trip on the server, as another phone would have done. */
+async function startOnServer(admin: Admin, scene: Scene): Promise<void> {
+  const r = await admin.call('POST', '/api/mobile/v1/driver-start-trip', {
+    bookingId: scene.bookingId,
+    driverId: scene.driver.id,
+    otp: scene.startCode,
+  });
+  expect(r.success).toBe(true);
+}
+
+/** Drags the knob from its middle by `share` of the track's travel, by mouse or by finger. */
+async function slide(page: Page, knob: Locator, share: number, by: 'mouse' | 'touch' = 'mouse') {
+  // Waits until the knob takes pointer events (not during a screen transition).
+  await knob.click({ trial: true });
+  const k = await knob.boundingBox();
+  const track = await knob.locator('..').boundingBox();
+  if (!k || !track) throw new Error('slide control not laid out');
+  const travel = track.width - 54;
+  const from = { x: k.x + k.width / 2, y: k.y + k.height / 2 };
+  const to = { x: from.x + travel * share, y: from.y + 6 };
+  const steps = 8;
+  if (by === 'mouse') {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps });
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', from.x, from.y);
+  for (let i = 1; i <= steps; i++) {
+    await touch(
+      'touchMove',
+      from.x + ((to.x - from.x) * i) / steps,
+      from.y + ((to.y - from.y) * i) / steps,
+    );
+  }
+  await touch('touchEnd', to.x, to.y);
+  await cdp.detach();
+}
+
+async function typeCode(page: Page, code: string) {
+  for (const digit of code) {
+    await page.getByRole('button', { name: digit, exact: true }).click();
+  }
+}
+
+function kmTo(from: { latitude: number; longitude: number }, to: { lat: number; lng: number }) {
+  const s =
+    geographiclib.Geodesic.WGS84.Inverse(from.latitude, from.longitude, to.lat, to.lng).s12 ?? NaN;
+  return (s / 1000).toFixed(1);
+}
+
+const boxes = (page: Page) => page.locator('.otp-box');
+
+test('a trip is started and completed from its card and then leaves the list', async ({
+  page,
+  admin,
+  context,
+}) => {
+  const scene = await acceptedTrip(page, admin);
+  await expect(page.getByText('GO TO PICKUP')).toBeVisible();
+  await expect(page.getByText('COLLECT CASH')).toBeVisible();
+  await expect(page.getByText('₹2000', { exact: true })).toBeVisible();
+
+  await slide(page, page.getByRole('slider', { name: 'Slide to start trip' }), 1, 'touch');
+  await expect(page.getByText('Enter START OTP from customer')).toBeVisible();
+  await expect(page.getByText(`Trip · ${scene.bookingId}`)).toBeVisible();
+  await typeCode(page, scene.startCode);
+
+  await expect(page.getByText('🛣️ Trip started!')).toBeVisible();
+  await expect(page.getByText('TRIP RUNNING')).toBeVisible();
+  expect((await admin.booking(scene.bookingId)).status).toBe('Started');
+
+  await context.setGeolocation(NEAR_DROP);
+  await slide(
+    page,
+    page.getByRole('slider', { name: 'Slide to complete · Collect ₹2000' }),
+    0.9,
+    'mouse',
+  );
+  await expect(page.getByText('Enter END OTP from customer')).toBeVisible();
+  await typeCode(page, scene.endCode);
+
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('✅ Trip completed!')).toBeVisible();
+  await expect(dialog.getByText('Collect the balance from customer.')).toBeVisible();
+  const body = dialog.locator('.alert-message');
+  expect((await body.boundingBox())?.height ?? 0).toBeGreaterThan(30); // two lines
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('No active trips')).toBeVisible();
+  expect((await admin.booking(scene.bookingId)).status).toBe('Completed');
+});
+
+test('a short slide snaps back, and a wrong START code shows the server’s words', async ({
+  page,
+  admin,
+}) => {
+  await observePlatform(page);
+  const scene = await acceptedTrip(page, admin);
+  const knob = page.getByRole('slider', { name: 'Slide to start trip' });
+
+  await slide(page, knob, 0.6);
+  await expect(knob).toHaveAttribute('aria-valuenow', '0');
+  await expect(page.getByText('Enter START OTP from customer')).toHaveCount(0);
+
+  await slide(page, knob, 1);
+  await expect(page.getByText('+91 9123456780')).toBeVisible();
+  await page.getByRole('button', { name: 'Call customer', exact: true }).click();
+  expect(await links(page)).toContain('tel:9123456780');
+
+  const wrong = scene.startCode === '0000' ? '1111' : '0000';
+  await typeCode(page, wrong.slice(0, 3));
+  await expect(boxes(page).nth(0)).toHaveText(wrong[0]!);
+  await typeCode(page, wrong.slice(3));
+  await expect(page.getByText('Invalid START OTP. Ask the customer again.')).toBeVisible();
+  await expect(boxes(page)).toHaveText(['', '', '', '']);
+  await expect(boxes(page).nth(1)).toHaveCSS('border-top-color', 'rgb(186, 26, 26)');
+
+  await typeCode(page, '5');
+  await expect(page.getByText('Invalid START OTP. Ask the customer again.')).toHaveCount(0);
+  await expect(boxes(page).nth(2)).not.toHaveCSS('border-top-color', 'rgb(186, 26, 26)');
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByText('Enter START OTP from customer')).toHaveCount(0);
+  await expect(page.getByText('GO TO PICKUP')).toBeVisible();
+  await expect(page.getByText('🛣️ Trip started!')).toHaveCount(0);
+  expect((await admin.booking(scene.bookingId)).status).not.toBe('Started');
+});
+
+test('an END code sent far from the drop is refused in the server’s words with red boxes', async ({
+  page,
+  admin,
+  context,
+}) => {
+  const scene = await acceptedTrip(page, admin);
+  await startOnServer(admin, scene);
+  await page.getByRole('tab', { name: 'My Trips' }).click();
+  await expect(page.getByText('TRIP RUNNING')).toBeVisible();
+
+  await context.setGeolocation(FAR_AWAY);
+  await slide(page, page.getByRole('slider', { name: /^Slide to complete/ }), 1, 'touch');
+  await typeCode(page, scene.endCode);
+
+  await expect(
+    page.getByText(/km from the drop point\. END OTP can be submitted only within 2 km\./),
+  ).toBeVisible();
+  await expect(boxes(page)).toHaveText(['', '', '', '']);
+  await expect(boxes(page).nth(3)).toHaveCSS('border-top-color', 'rgb(186, 26, 26)');
+  expect((await admin.booking(scene.bookingId)).status).toBe('Started');
+});
+
+test('the map of a running trip shows the distance to the drop and warns while it is over 2 km', async ({
+  page,
+  admin,
+  context,
+}) => {
+  await observePlatform(page);
+  await context.setGeolocation(FAR_AWAY);
+  const scene = await acceptedTrip(page, admin);
+  await startOnServer(admin, scene);
+  await page.getByRole('tab', { name: 'My Trips' }).click();
+  await expect(page.getByText('TRIP RUNNING')).toBeVisible();
+
+  const mapCode: string[] = [];
+  const tiles: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/tripmap-[^/]*\.js$/.test(r.url())) mapCode.push(r.url());
+    if (r.url().includes('/tiles/')) tiles.push(new URL(r.url()).pathname);
+  });
+  expect(mapCode).toEqual([]);
+
+  await page.getByRole('button', { name: 'Open in Maps' }).click();
+  await expect(page.getByText('Heading to drop')).toBeVisible();
+  await expect(page.getByText('🏁 Meenakshi Amman Temple')).toBeVisible();
+  await expect(
+    page.getByText(`${kmTo(FAR_AWAY, DROP)} km remaining (straight line)`),
+  ).toBeVisible();
+  await expect(
+    page.getByText('⚠️ END OTP can be submitted only within 2 km of the drop point'),
+  ).toBeVisible();
+  expect(mapCode).toHaveLength(1);
+  await expect
+    .poll(() => tiles.filter((t) => /^\/tiles\/13\/\d+\/\d+\.png$/.test(t)).length)
+    .toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Navigate' }).click();
+  expect(await links(page)).toContain(
+    `https://www.google.com/maps/dir/?api=1&destination=${DROP.lat},${DROP.lng}&travelmode=driving`,
+  );
+
+  // The next fix, within the screen's 8-second round, brings the driver near the drop.
+  await context.setGeolocation(NEAR_DROP);
+  await expect(
+    page.getByText(`${kmTo(NEAR_DROP, DROP)} km remaining (straight line)`),
+  ).toBeVisible();
+  await expect(page.getByText(/END OTP can be submitted only within 2 km/)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByText('Heading to drop')).toHaveCount(0);
+  await expect(page.getByText('TRIP RUNNING')).toBeVisible();
+});
+
+test('the map of a trip on its way to the pickup targets the pickup and never warns', async ({
+  page,
+  admin,
+  context,
+}) => {
+  await context.setGeolocation(FAR_AWAY);
+  await acceptedTrip(page, admin);
+  await page.getByRole('button', { name: 'Open in Maps' }).click();
+  await expect(page.getByText('Heading to pickup')).toBeVisible();
+  await expect(page.getByText('📍 Madurai Junction')).toBeVisible();
+  await expect(
+    page.getByText(`${kmTo(FAR_AWAY, PICKUP)} km remaining (straight line)`),
+  ).toBeVisible();
+  await expect(page.getByText(/END OTP can be submitted/)).toHaveCount(0);
+});
+
+test('a trip without coordinates opens its map with no target and no Navigate action', async ({
+  page,
+  admin,
+}) => {
+  await acceptedTrip(page, admin, {
+    pickupLat: undefined,
+    pickupLng: undefined,
+    dropLat: undefined,
+    dropLng: undefined,
+  });
+  await page.getByRole('button', { name: 'Open in Maps' }).click();
+  await expect(page.getByText('Heading to pickup')).toBeVisible();
+  await expect(page.getByText('Locating you…')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Navigate' })).toHaveCount(0);
+});
