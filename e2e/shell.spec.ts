@@ -123,13 +123,7 @@ test.describe('the shell', () => {
 });
 
 test.describe('without location permission', () => {
-  test('no position is ever sent and the shell works', async ({
-    page,
-    admin,
-  }: {
-    page: import('@playwright/test').Page;
-    admin: Admin;
-  }) => {
+  test('no position is ever sent and the shell works', async ({ page, admin }) => {
     const driver = await admin.createDriver({ vehicleNumber: 'TN59NL0001' });
     await signIn(page, admin, driver.phone);
     await expect(page.getByText('TN59NL0001')).toBeVisible();
