@@ -1,6 +1,6 @@
 import './available.css';
 
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   arrowForward,
   calendarOutline,
@@ -14,6 +14,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../api/records';
 import { useNav } from '../ui/nav';
+import { cardKeys, CardList, EmptyState } from '../ui/trip_list';
 import { distance, fee, specialRequirements } from './fare';
 import { TripDetailsScreen } from './trip_details';
 
@@ -42,38 +43,22 @@ export function AvailableTab(props: {
 
   if (props.trips.length === 0) {
     return (
-      <IonContent>
-        <div className="available-empty">
-          <IonIcon icon={carOutline} aria-hidden="true" />
-          <div className="available-empty-title">No open trips right now</div>
-          <div className="available-empty-note">You will hear a sound when a trip arrives 🔔</div>
-        </div>
-      </IonContent>
+      <EmptyState
+        icon={carOutline}
+        title="No open trips right now"
+        note="You will hear a sound when a trip arrives 🔔"
+      />
     );
   }
 
   return (
-    <IonContent>
-      <div className="available-list">
-        <h2 className="available-title">Available Trips ({props.trips.length})</h2>
-        {cardKeys(props.trips).map((key, i) => (
-          <TripCard key={key} trip={props.trips[i]!} onTap={openTrip} />
-        ))}
-      </div>
-    </IonContent>
+    <CardList>
+      <h2 className="available-title">Available Trips ({props.trips.length})</h2>
+      {cardKeys(props.trips).map((key, i) => (
+        <TripCard key={key} trip={props.trips[i]!} onTap={openTrip} />
+      ))}
+    </CardList>
   );
-}
-
-/** Keys by booking id, so a trip leaving the list does not redraw the cards after it. */
-function cardKeys(trips: Rec[]): string[] {
-  const seen = new Map<string, number>();
-  return trips.map((trip) => {
-    const id = printed(trip, 'bookingId');
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    // A repeated id still gets its own card.
-    return n === 0 ? id : `${id}#${n}`;
-  });
 }
 
 /** One open trip; the whole card is the tap target. */

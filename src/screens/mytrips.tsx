@@ -39,6 +39,7 @@ import { useAlive } from '../ui/alive';
 import { ScreenHeader } from '../ui/header';
 import { useMessage } from '../ui/message';
 import { useNav } from '../ui/nav';
+import { cardKeys, CardList, EmptyState } from '../ui/trip_list';
 import { dialable } from './otp_code';
 import { OtpEntryScreen } from './otp_entry';
 import { SlideAction } from './slide_action';
@@ -149,41 +150,26 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
 
   if (props.trips.length === 0) {
     return (
-      <IonContent>
-        <div className="mytrips-empty">
-          <IonIcon icon={navigateOutline} aria-hidden="true" />
-          <div className="mytrips-empty-title">No active trips</div>
-          <div className="mytrips-empty-note">Unlock a trip from Available tab</div>
-        </div>
-      </IonContent>
+      <EmptyState
+        icon={navigateOutline}
+        title="No active trips"
+        note="Unlock a trip from Available tab"
+      />
     );
   }
 
   return (
-    <IonContent>
-      <div className="mytrips-list">
-        {cardKeys(props.trips).map((key, i) => {
-          const trip = props.trips[i]!;
-          return (
-            <CardGuard key={key} trip={trip}>
-              <TripCard trip={trip} actions={actions.current} />
-            </CardGuard>
-          );
-        })}
-      </div>
-    </IonContent>
+    <CardList>
+      {cardKeys(props.trips).map((key, i) => {
+        const trip = props.trips[i]!;
+        return (
+          <CardGuard key={key} trip={trip}>
+            <TripCard trip={trip} actions={actions.current} />
+          </CardGuard>
+        );
+      })}
+    </CardList>
   );
-}
-
-/** Keys by booking id, so a trip leaving the list does not redraw the cards after it. */
-function cardKeys(trips: Rec[]): string[] {
-  const seen = new Map<string, number>();
-  return trips.map((trip) => {
-    const id = printed(trip, 'bookingId');
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return n === 0 ? id : `${id}#${n}`;
-  });
 }
 
 function avatarLetter(trip: Rec): string {
