@@ -204,6 +204,18 @@ describe('refreshAll', () => {
     expect(shell.getState().openTrips).toEqual([]);
   });
 
+  it('waits for all three reloads before giving up on a failed one', async () => {
+    const wallet = deferred<JsonObject>();
+    api.rounds = [{ trips: new Error('offline') }];
+    api.wallet = () => wallet.promise;
+    const refresh = create().refreshAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.getState().loading).toBe(true);
+    wallet.resolve(OK_WALLET);
+    await refresh;
+    expect(shell.getState().loading).toBe(false);
+  });
+
   it('empties the open list when the server does not accept the request', async () => {
     api.rounds = [{ trips: openTrips('A') }, { trips: json('{"success":"true","trips":[{}]}') }];
     create();
@@ -255,6 +267,35 @@ describe('refreshAll', () => {
     slow.resolve(openTrips('A'));
     await refresh;
     expect(shell.getState()).toBe(before);
+  });
+});
+
+describe('after the shell is gone', () => {
+  it('plays no alert for a broadcast check that answers late', async () => {
+    api.rounds = [{ broadcast: json('{"ts":100}') }];
+    create();
+    await shell.refreshAll();
+    const late = deferred<JsonObject>();
+    api.broadcastCheck = () => late.promise;
+    const refresh = shell.refreshAll();
+    await vi.advanceTimersByTimeAsync(0);
+    shell.dispose();
+    late.resolve(json('{"ts":200}'));
+    await refresh;
+    await vi.runOnlyPendingTimersAsync();
+    expect(fakes.haptics.calls).toEqual([]);
+    expect(fakes.sound.plays).toBe(0);
+  });
+
+  it('asks for no location permission when the check answers late', async () => {
+    const check = deferred<'prompt'>();
+    fakes.location.checkPermission = () => check.promise;
+    create().start();
+    shell.dispose();
+    check.resolve('prompt');
+    await vi.advanceTimersByTimeAsync(GPS_MS);
+    expect(fakes.location.requests).toBe(0);
+    expect(fakes.location.fixes).toBe(0);
   });
 });
 

@@ -121,19 +121,20 @@ export class ShellController extends StateStore<ShellState> {
 
   readonly refreshAll = async (): Promise<void> => {
     try {
-      let replies: [JsonObject, JsonObject, JsonObject];
-      try {
-        replies = await Promise.all([
-          this.api.availableTrips(),
-          this.api.myTrips(),
-          this.api.wallet(),
-        ]);
-      } catch {
+      // All three are waited for, even when one has already failed.
+      const settled = await Promise.allSettled([
+        this.api.availableTrips(),
+        this.api.myTrips(),
+        this.api.wallet(),
+      ]);
+      if (this.isClosed) return;
+      const [available, mine, wallet] = settled.map((r) =>
+        r.status === 'fulfilled' ? r.value : undefined,
+      );
+      if (!available || !mine || !wallet) {
         this.keepWhatIsShown();
         return;
       }
-      if (this.isClosed) return;
-      const [available, mine, wallet] = replies;
 
       let open: Rec[];
       let ids: Set<string>;
@@ -150,7 +151,9 @@ export class ShellController extends StateStore<ShellState> {
       this.knownTripIds = ids;
 
       try {
-        const ts = broadcastTs(await this.api.broadcastCheck());
+        const reply = await this.api.broadcastCheck();
+        if (this.isClosed) return;
+        const ts = broadcastTs(reply);
         if (this.firstLoad) {
           this.lastBroadcastTs = ts;
         } else if (ts > this.lastBroadcastTs) {
@@ -194,6 +197,7 @@ export class ShellController extends StateStore<ShellState> {
     const { location } = this.services;
     try {
       let permission = await location.checkPermission();
+      if (this.isClosed) return;
       if (permission === 'prompt' || permission === 'prompt-with-rationale') {
         permission = await location.requestPermission();
       }
