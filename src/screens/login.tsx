@@ -22,8 +22,9 @@ export function DriverLoginScreen() {
   const codeInput = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
-    // The code is what the driver types next: focus it and open the keyboard.
-    if (otpSent) void codeInput.current?.setFocus();
+    // The code is what the driver types next: focus it and open the keyboard. The inner input
+    // exists only once the component has loaded, which setFocus does not wait for.
+    if (otpSent) void codeInput.current?.getInputElement().then((input) => input.focus());
   }, [otpSent]);
 
   const register = () => {
@@ -113,7 +114,7 @@ function bigButton(busy: boolean, label: string, action: () => Promise<void>) {
       aria-label={label}
       onClick={() => void action()}
     >
-      {busy ? <IonSpinner name="circular" color="light" /> : label}
+      {busy ? <IonSpinner name="circular" className="login-busy" /> : label}
     </IonButton>
   );
 }

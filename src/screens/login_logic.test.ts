@@ -98,6 +98,17 @@ describe('sending the code', () => {
     expect(login.getState()).toMatchObject({ otpSent: false, loading: false, errorText: text });
   });
 
+  it('starts no SMS read when the screen has gone before the send is answered', async () => {
+    const reply = deferred<JsonObject>();
+    api.sendOtp = () => reply.promise;
+    login.setMobile('9876543210');
+    const sending = login.sendOtp();
+    login.dispose();
+    reply.resolve(json('{"success":true}'));
+    await sending;
+    expect(sms.asked).toEqual([]);
+  });
+
   it('is loading while the call runs', async () => {
     const reply = deferred<JsonObject>();
     api.sendOtp = () => reply.promise;

@@ -54,6 +54,8 @@ export class LoginController extends StateStore<LoginState> {
     this.set({ loading: true, errorText: undefined });
     try {
       const reply = await this.api.sendOtp(mobile);
+      // A screen that has gone starts no SMS read.
+      if (this.isClosed) return;
       if (isAccepted(reply)) {
         this.set({ otpSent: true });
         void this.listenForOtp();
