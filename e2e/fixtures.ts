@@ -116,14 +116,14 @@ export class Admin {
 /** Asks for the code and declines the SMS consent sheet, so the driver types it. */
 export async function signIn(page: Page, admin: Admin, phone: string): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Registered mobile number').fill(phone);
+  await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(phone);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByText('Enter OTP', { exact: true })).toBeVisible();
   await page
     .getByRole('dialog', { name: /read this message/ })
     .getByRole('button', { name: 'Deny' })
     .click();
-  await page.getByLabel('OTP', { exact: true }).fill(await admin.loginCode(phone));
+  await page.getByRole('textbox', { name: 'OTP', exact: true }).fill(await admin.loginCode(phone));
   await page.getByRole('button', { name: 'Verify & Login' }).click();
   await expect(page.getByText('Velmor Travels')).toBeVisible();
 }

@@ -9,7 +9,7 @@ test.describe('signing in', () => {
   }) => {
     const driver = await admin.createDriver({ vehicleNumber: 'TN59ZZ0042' });
     await page.goto('/');
-    const mobile = page.getByLabel('Registered mobile number');
+    const mobile = page.getByRole('textbox', { name: 'Registered mobile number' });
     await mobile.fill('98765');
     await expect(page.getByText('5/10')).toBeVisible();
     await page.getByRole('button', { name: 'Send OTP' }).click();
@@ -26,7 +26,7 @@ test.describe('signing in', () => {
   test('by SMS auto-fill once the driver allows reading the message', async ({ page, admin }) => {
     const driver = await admin.createDriver({ vehicleNumber: 'TN59AF0001' });
     await page.goto('/');
-    await page.getByLabel('Registered mobile number').fill(driver.phone);
+    await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     const consent = page.getByRole('dialog', { name: /read this message/ });
     await expect(consent).toContainText(await admin.loginCode(driver.phone));
@@ -40,13 +40,14 @@ test.describe('signing in', () => {
   }) => {
     const driver = await admin.createDriver();
     await page.goto('/');
-    await page.getByLabel('Registered mobile number').fill(driver.phone);
+    await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
     await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByRole('textbox', { name: 'OTP', exact: true })).toBeFocused();
     await page
       .getByRole('dialog', { name: /read this message/ })
       .getByRole('button', { name: 'Deny' })
       .click();
-    await page.getByLabel('OTP', { exact: true }).fill('000000');
+    await page.getByRole('textbox', { name: 'OTP', exact: true }).fill('000000');
     await page.getByRole('button', { name: 'Verify & Login' }).click();
     await expect(page.getByRole('alert')).not.toBeEmpty();
     await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
@@ -124,11 +125,27 @@ test.describe('the shell', () => {
 
 test.describe('without location permission', () => {
   test('no position is ever sent and the shell works', async ({ page, admin }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __fixes: number };
+      w.__fixes = 0;
+      const get = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        w.__fixes += 1;
+        get(...args);
+      };
+    });
+    await page.clock.install();
     const driver = await admin.createDriver({ vehicleNumber: 'TN59NL0001' });
     await signIn(page, admin, driver.phone);
     await expect(page.getByText('TN59NL0001')).toBeVisible();
-    // Past one 12-second report interval.
-    await page.waitForTimeout(13_000);
+    // Jump past a 12-second report interval, then wait for a later reload's answer: the app
+    // kept running after a report was due.
+    await page.clock.runFor(13_000);
+    const reload = page.waitForResponse((r) => r.url().includes('/api/driver/trips'));
+    await page.clock.runFor(10_000);
+    await reload;
     expect(await admin.positions(driver.id)).toEqual([]);
+    // The browser asks for the permission through one fix request; no report follows it.
+    expect(await page.evaluate(() => (window as unknown as { __fixes: number }).__fixes)).toBe(1);
   });
 });
