@@ -8,10 +8,9 @@ const config: CapacitorConfig = {
     // Tile servers ask every client to name itself; the WebView's own requests carry this.
     appendUserAgent: 'com.velmor.driver',
   },
-  plugins: {
-    // The booking server speaks to the app, not to a browser origin, so it sends no CORS headers.
-    CapacitorHttp: { enabled: true },
-  },
+  // CapacitorHttp stays off: its native side parses JSON replies itself, which would lose the
+  // number kinds and the declared charset that the app decodes by. The WebView's fetch is used,
+  // so the booking server must allow the app's origin (https://localhost) by CORS.
 };
 
 export default config;
