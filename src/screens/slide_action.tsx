@@ -12,11 +12,10 @@ import {
   move,
   press,
   release,
+  Returns,
   returnToStart,
   type Slide,
 } from './slide_geometry';
-
-const RETURN_MS = 600;
 
 interface Props {
   caption: string;
@@ -34,7 +33,6 @@ export function SlideAction({ caption, accent, onSubmit }: Props) {
   const [slide, setSlide] = useState<Slide>(AT_REST);
   const [width, setWidth] = useState(0);
   const pointerId = useRef<number | null>(null);
-  const returnTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const submit = useRef(onSubmit);
 
   useEffect(() => {
@@ -49,13 +47,14 @@ export function SlideAction({ caption, accent, onSubmit }: Props) {
     return () => watch.disconnect();
   }, []);
 
-  // A control that is gone skips its return.
-  useEffect(() => () => clearTimeout(returnTimer.current), []);
-
   const apply = (next: Slide) => {
     current.current = next;
     setSlide(next);
   };
+
+  const [returns] = useState(() => new Returns(() => apply(returnToStart(current.current))));
+  // A control that is gone skips its returns.
+  useEffect(() => () => returns.cancelAll(), [returns]);
 
   const local = (e: PointerEvent) => {
     const r = track.current?.getBoundingClientRect();
@@ -89,8 +88,7 @@ export function SlideAction({ caption, accent, onSubmit }: Props) {
     const { slide: next, confirmed } = release(current.current, local(e).max);
     apply(next);
     if (!confirmed) return;
-    clearTimeout(returnTimer.current);
-    returnTimer.current = setTimeout(() => apply(returnToStart(current.current)), RETURN_MS);
+    returns.schedule();
     void submit.current();
   };
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   AT_REST,
@@ -7,6 +7,7 @@ import {
   move,
   press,
   release,
+  Returns,
   returnToStart,
   type Slide,
 } from './slide_geometry';
@@ -109,5 +110,41 @@ describe('after a confirmed slide', () => {
 describe('cancel', () => {
   it('snaps a held drag back without confirming', () => {
     expect(cancel(dragBy(290, 300))).toEqual(AT_REST);
+  });
+});
+
+describe('Returns', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Confirms a slide at each given moment (ms) and notes when the knob is sent back. */
+  function run(slidesAt: number[], goneAt?: number): number[] {
+    const start = Date.now();
+    const elapsed = () => Date.now() - start;
+    const backAt: number[] = [];
+    const returns = new Returns(() => backAt.push(elapsed()));
+    const events = [
+      ...slidesAt.map((t) => ({ t, act: () => returns.schedule() })),
+      ...(goneAt === undefined ? [] : [{ t: goneAt, act: () => returns.cancelAll() }]),
+    ].sort((a, b) => a.t - b.t);
+    for (const e of events) {
+      vi.advanceTimersByTime(e.t - elapsed());
+      e.act();
+    }
+    vi.runAllTimers();
+    return backAt;
+  }
+
+  it.each<[string, number[], number | undefined, number[]]>([
+    ['one slide comes back 600 ms after it', [0], undefined, [600]],
+    ['a second slide from the far end gets its own return', [0, 300], undefined, [600, 900]],
+    ['a control gone before the return skips it', [0], 599, []],
+    ['a control gone between two returns skips only the later', [0, 300], 700, [600]],
+  ])('%s', (_name, slidesAt, goneAt, expected) => {
+    expect(run(slidesAt, goneAt)).toEqual(expected);
   });
 });

@@ -5,6 +5,8 @@ export const KNOB_SIZE = 46;
 export const KNOB_INSET = 4;
 /** Share of the travel that a release must reach to count as confirmed. */
 export const CONFIRM_SHARE = 0.85;
+/** How long the knob stays at the far end after a confirmed slide. */
+export const RETURN_MS = 600;
 
 const KNOB_TOP = (TRACK_HEIGHT - KNOB_SIZE) / 2;
 
@@ -63,4 +65,26 @@ export function cancel(s: Slide): Slide {
 /** The knob's return after a confirmed slide; a drag held meanwhile goes on from the start. */
 export function returnToStart(s: Slide): Slide {
   return { dragX: 0, grabX: s.grabX };
+}
+
+/** The knob's returns: each confirmed slide gets its own, RETURN_MS after it. */
+export class Returns {
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly back: () => void) {}
+
+  /** Called after a confirmed slide. */
+  schedule(): void {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      this.back();
+    }, RETURN_MS);
+    this.pending.add(timer);
+  }
+
+  /** The control is gone: returns still due are skipped. */
+  cancelAll(): void {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+  }
 }
