@@ -257,11 +257,28 @@ test('the map of a running trip shows the distance to the drop and warns while i
   await expect(page.getByText('TRIP RUNNING')).toBeVisible();
 });
 
-test('the map of a trip on its way to the pickup targets the pickup and never warns', async ({
+/** Notes each position request the trip map's own code makes (its lazy chunk is on the stack). */
+async function observeMapFixes(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mapFixes: number };
+    w.__mapFixes = 0;
+    const geo = navigator.geolocation;
+    const fix = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, fail, options) => {
+      if (/\/tripmap-[^/]*\.js/.test(new Error().stack ?? '')) w.__mapFixes += 1;
+      fix(ok, fail, options);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __mapFixes: number }).__mapFixes);
+}
+
+test('the map of a trip on its way to the pickup targets the pickup, never warns, and stops asking for fixes once left', async ({
   page,
   admin,
   context,
 }) => {
+  await page.clock.install();
+  const mapFixes = await observeMapFixes(page);
   await context.setGeolocation(FAR_AWAY);
   await acceptedTrip(page, admin);
   await page.getByRole('button', { name: 'Open in Maps' }).click();
@@ -271,6 +288,16 @@ test('the map of a trip on its way to the pickup targets the pickup and never wa
     page.getByText(`${kmTo(FAR_AWAY, PICKUP)} km remaining (straight line)`),
   ).toBeVisible();
   await expect(page.getByText(/END OTP can be submitted/)).toHaveCount(0);
+
+  // One fix on opening and one per 8-second round.
+  await page.clock.runFor(16_500);
+  expect(await mapFixes()).toBeGreaterThanOrEqual(3);
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByText('Heading to pickup')).toHaveCount(0);
+  const atLeaving = await mapFixes();
+  await page.clock.runFor(40_000);
+  expect(await mapFixes()).toBe(atLeaving);
 });
 
 test('a trip without coordinates opens its map with no target and no Navigate action', async ({

@@ -321,3 +321,56 @@ test('a double tap on accept opens one sheet and sends one unlock', async ({ pag
   expect((await admin.booking(booking.bookingId)).driverId).toBe(driver.id);
   expect(await admin.balance(driver.id)).toBe(930);
 });
+
+test('an unlock with no reply, or one answered after leaving, changes nothing on the phone', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  const pickup = uniquePlace('Karur');
+  const booking = await admin.broadcast({ pickup, fare: 800 });
+  await signIn(page, admin, driver.phone);
+  await card(page, pickup).click();
+  const title = page.getByText(`Trip · ${booking.bookingId}`, { exact: true });
+  const accept = page.getByRole('button', { name: 'Accept Trip · Pay ₹80 Commission' });
+  const pay = page.getByRole('button', { name: 'Pay ₹80 & Go to Pickup' });
+  const accepted = page.getByRole('heading', { name: 'Trip accepted!' });
+
+  // A proxy's error page is no reply: no message, and the screen stays usable.
+  await admin.call('POST', '/sandbox/faults', { path: '/api/driver/unlock-trip', mode: 'html502' });
+  const failed = page.waitForResponse((r) => r.url().includes('/unlock-trip'));
+  await accept.click();
+  await pay.click();
+  expect((await failed).status()).toBe(502);
+  await accept.click();
+  await expect(sheetTitle(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(title).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  expect((await admin.booking(booking.bookingId)).driverId).toBeNull();
+
+  // The driver goes back while the unlock is on its way; its reply opens nothing.
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let held = false;
+  await page.route('**/api/driver/unlock-trip', async (route) => {
+    held = true;
+    await gate;
+    await route.continue();
+  });
+  await accept.click();
+  await pay.click();
+  await expect.poll(() => held).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(title).toHaveCount(0);
+  const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('/unlock-trip'));
+  release();
+  await answered;
+  await page.getByRole('tab', { name: 'My Trips' }).click();
+  await expect(page.getByRole('tab', { name: 'My Trips', selected: true })).toBeVisible();
+  await expect(accepted).toHaveCount(0);
+  await expect(title).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  expect((await admin.booking(booking.bookingId)).driverId).toBe(driver.id);
+  expect(await admin.balance(driver.id)).toBe(920);
+});
