@@ -56,8 +56,17 @@ function createNav(): Nav & {
   const popTo = (depth: number) => {
     if (depth >= stack.length) return;
     const gone = stack.splice(depth);
-    void el()?.popTo(depth);
+    void settle(depth);
     for (const entry of gone.reverse()) entry.resolve(entry.result);
+  };
+
+  // Ionic's nav shows the root plus one view per entry of our stack.
+  const settle = async (depth: number) => {
+    const nav = el();
+    if (!nav) return;
+    await nav.popTo(depth);
+    // A push whose transition was still under way can land after the pop: pop it as well.
+    if ((await nav.getLength()) > stack.length + 1) await nav.popTo(stack.length);
   };
 
   return {
