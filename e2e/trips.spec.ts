@@ -374,3 +374,21 @@ test('an unlock with no reply, or one answered after leaving, changes nothing on
   expect((await admin.booking(booking.bookingId)).driverId).toBe(driver.id);
   expect(await admin.balance(driver.id)).toBe(920);
 });
+
+test('a trip record outside the server contract is drawn as a stub, the others as usual', async ({
+  page,
+  admin,
+}) => {
+  const pickup = uniquePlace('Goripalayam');
+  await admin.broadcast({ pickup, fare: 800 });
+  // The one reply shape the sandbox never sends: a fare written as text.
+  await page.route('**/api/driver/trips', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { trips: Record<string, unknown>[] };
+    body.trips.unshift({ bookingId: 'BAD1', pickup: 'Nowhere', fare: 'lots' });
+    await route.fulfill({ response: res, json: body });
+  });
+  await signedInDriver(page, admin, 500);
+  await expect(page.getByText('#BAD1')).toBeVisible();
+  await expect(card(page, pickup)).toBeVisible();
+});

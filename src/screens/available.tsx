@@ -14,7 +14,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../api/records';
 import { useNav } from '../ui/nav';
-import { cardKeys, CardList, EmptyState } from '../ui/trip_list';
+import { CardGuard, cardKeys, CardList, EmptyState } from '../ui/trip_list';
 import { distance, fee, specialRequirements } from './fare';
 import { TripDetailsScreen } from './trip_details';
 
@@ -55,7 +55,9 @@ export function AvailableTab(props: {
     <CardList>
       <h2 className="available-title">Available Trips ({props.trips.length})</h2>
       {cardKeys(props.trips).map((key, i) => (
-        <TripCard key={key} trip={props.trips[i]!} onTap={openTrip} />
+        <CardGuard key={key} trip={props.trips[i]!}>
+          <TripCard trip={props.trips[i]!} onTap={openTrip} />
+        </CardGuard>
       ))}
     </CardList>
   );

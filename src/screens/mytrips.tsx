@@ -9,21 +9,11 @@ import {
   navigateOutline,
   timeOutline,
 } from 'ionicons/icons';
-import {
-  Component,
-  lazy,
-  memo,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { Api } from '../api/api';
 import {
   cashToCollect,
-  DASH,
   dateText,
   isAccepted,
   isRunning,
@@ -39,7 +29,7 @@ import { useAlive } from '../ui/alive';
 import { ScreenHeader } from '../ui/header';
 import { useMessage } from '../ui/message';
 import { useNav } from '../ui/nav';
-import { cardKeys, CardList, EmptyState } from '../ui/trip_list';
+import { CardGuard, cardKeys, CardList, EmptyState } from '../ui/trip_list';
 import { dialable } from './otp_code';
 import { OtpEntryScreen } from './otp_entry';
 import { SlideAction } from './slide_action';
@@ -266,36 +256,4 @@ function MapLoading({ trip }: { trip: Rec }) {
       </IonContent>
     </>
   );
-}
-
-/**
- * A record the server sent outside its contract (text where a fare belongs) cannot be drawn;
- * it gets a placeholder card instead of taking the whole tab down.
- */
-class CardGuard extends Component<
-  { trip: Rec; children: ReactNode },
-  { failed: boolean; trip: Rec }
-> {
-  override state = { failed: false, trip: this.props.trip };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  // A reload that brings a new record for the trip gets another try.
-  static getDerivedStateFromProps(props: { trip: Rec }, state: { trip: Rec }) {
-    return props.trip !== state.trip ? { failed: false, trip: props.trip } : null;
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <article className="mytrip-card">
-        <div className="mytrip-top">
-          <span className="mytrip-pill amber">{DASH}</span>
-          <span className="mytrip-id">#{printed(this.props.trip, 'bookingId')}</span>
-        </div>
-      </article>
-    );
-  }
 }

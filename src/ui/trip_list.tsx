@@ -1,9 +1,9 @@
 import './trip_list.css';
 
 import { IonContent, IonIcon } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 
-import { printed, type Rec } from '../api/records';
+import { DASH, printed, type Rec } from '../api/records';
 
 /** A tab's centred empty state: a large outlined symbol over two lines. */
 export function EmptyState({ icon, title, note }: { icon: string; title: string; note: string }) {
@@ -37,4 +37,34 @@ export function cardKeys(trips: Rec[]): string[] {
     // A repeated id still gets its own card.
     return n === 0 ? id : `${id}#${n}`;
   });
+}
+
+/**
+ * A record the server sent outside its contract (text where a number belongs, say) is drawn
+ * as a stub card, so one bad trip does not take the whole tab down.
+ */
+export class CardGuard extends Component<
+  { trip: Rec; children: ReactNode },
+  { failed: boolean; trip: Rec }
+> {
+  override state = { failed: false, trip: this.props.trip };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  // A reload that brings a new record for the trip gets another try.
+  static getDerivedStateFromProps(props: { trip: Rec }, state: { trip: Rec }) {
+    return props.trip !== state.trip ? { failed: false, trip: props.trip } : null;
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <article className="bad-card">
+        <span className="bad-card-pill">{DASH}</span>
+        <span className="bad-card-id">#{printed(this.props.trip, 'bookingId')}</span>
+      </article>
+    );
+  }
 }
