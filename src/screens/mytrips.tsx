@@ -174,8 +174,8 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
   return (
     <article className="mytrip-card">
       <div className="mytrip-top">
-        <span className={`mytrip-pill ${tone}`}>{running ? 'TRIP RUNNING' : 'GO TO PICKUP'}</span>
-        <span className="mytrip-id">#{printed(trip, 'bookingId')}</span>
+        <span className={`status-pill ${tone}`}>{running ? 'TRIP RUNNING' : 'GO TO PICKUP'}</span>
+        <span className="trip-ref">#{printed(trip, 'bookingId')}</span>
       </div>
       <div className="mytrip-pickup">{printed(trip, 'pickup')}</div>
       <div className="mytrip-drop">

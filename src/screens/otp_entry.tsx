@@ -55,10 +55,10 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
         <div className="otp-body">
           <section className="otp-card">
             <div className="otp-card-top">
-              <span className={isStart ? 'otp-pill amber' : 'otp-pill green'}>
+              <span className={isStart ? 'status-pill amber' : 'status-pill green'}>
                 {isStart ? 'GO TO PICKUP' : 'TRIP RUNNING'}
               </span>
-              <span className="otp-id">#{bookingId}</span>
+              <span className="trip-ref">#{bookingId}</span>
             </div>
             <Point label="PICKUP" text={printed(trip, 'pickup')} />
             <Point label="DROP" text={printed(trip, 'dropLocation')} />

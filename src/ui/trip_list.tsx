@@ -62,8 +62,8 @@ export class CardGuard extends Component<
     if (!this.state.failed) return this.props.children;
     return (
       <article className="bad-card">
-        <span className="bad-card-pill">{DASH}</span>
-        <span className="bad-card-id">#{printed(this.props.trip, 'bookingId')}</span>
+        <span className="status-pill amber">{DASH}</span>
+        <span className="trip-ref">#{printed(this.props.trip, 'bookingId')}</span>
       </article>
     );
   }
