@@ -30,7 +30,7 @@ import { ScreenHeader } from '../ui/header';
 import { useMessage } from '../ui/message';
 import { useNav } from '../ui/nav';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../ui/trip_list';
-import { dialable } from './otp_code';
+import { callCustomer } from './otp_code';
 import { OtpEntryScreen } from './otp_entry';
 import { SlideAction } from './slide_action';
 
@@ -110,10 +110,6 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
     [nav, alive, presentAlert],
   );
 
-  const call = useCallback((trip: Rec) => {
-    void services().links.open(`tel:${dialable(printed(trip, 'customerPhone', ''))}`, 'default');
-  }, []);
-
   const openMap = useCallback(
     (trip: Rec) => {
       void nav.push(() => (
@@ -128,15 +124,14 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
   const actions = useRef<Actions>({
     start: (t) => void start(t),
     complete: (t) => void complete(t),
-    call,
+    call: callCustomer,
     openMap,
   });
   useLayoutEffect(() => {
     actions.current.start = (t) => void start(t);
     actions.current.complete = (t) => void complete(t);
-    actions.current.call = call;
     actions.current.openMap = openMap;
-  }, [start, complete, call, openMap]);
+  }, [start, complete, openMap]);
 
   if (props.trips.length === 0) {
     return (

@@ -1,4 +1,5 @@
-import { isAccepted, type Rec, textOrNone } from '../api/records';
+import { isAccepted, printed, type Rec, textOrNone } from '../api/records';
+import { services } from '../platform/services';
 
 export const CODE_LENGTH = 4;
 export const WRONG_CODE = 'Wrong OTP. Ask the customer again.';
@@ -102,4 +103,9 @@ export class OtpCode {
 export function dialable(phone: string): string {
   const t = phone.trim();
   return (t.startsWith('+') ? '+' : '') + t.replace(/[^0-9]/g, '');
+}
+
+/** Hands the trip's customer phone to the dialler. */
+export function callCustomer(trip: Rec): void {
+  void services().links.open(`tel:${dialable(printed(trip, 'customerPhone', ''))}`, 'default');
 }

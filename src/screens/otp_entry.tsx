@@ -8,7 +8,7 @@ import { printed, type Rec } from '../api/records';
 import { services } from '../platform/services';
 import { useAlive } from '../ui/alive';
 import { ScreenHeader } from '../ui/header';
-import { CODE_LENGTH, dialable, OtpCode, type OtpState } from './otp_code';
+import { callCustomer, CODE_LENGTH, OtpCode, type OtpState } from './otp_code';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'back'] as const;
 
@@ -45,7 +45,7 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
   const word = isStart ? 'START' : 'END';
 
   const dial = () => {
-    void services().links.open(`tel:${dialable(phone)}`, 'default');
+    callCustomer(trip);
   };
 
   return (
