@@ -1,5 +1,6 @@
 import { TRIP_TYPES, VEHICLES } from './rules';
-import type { BookingRow, Store } from './store';
+import type { BookingRow } from './store/bookings';
+import type { Store } from './store/store';
 
 /** Escapes text for HTML content and quoted attribute values. */
 export function esc(value: unknown): string {

@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { documentImage } from './png';
-import type { NewBooking, Store } from './store';
+import type { NewBooking } from './store/bookings';
+import type { Store } from './store/store';
 
 export const DEMO_PHONE = '9876543210';
 export const LOW_BALANCE_PHONE = '9876500001';

@@ -40,8 +40,8 @@ import {
   openTripRecord,
   ownTripRecord,
   smsRecord,
-  Store,
-} from './store';
+} from './store/records';
+import { Store } from './store/store';
 
 export interface SandboxOptions {
   /** 0 = a free port; default 0. */

@@ -2,8 +2,8 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 
 import { session } from './api/session';
-import { DriverLoginScreen } from './screens/login';
-import { DriverShell } from './screens/shell';
+import { DriverShell } from './screens/shell/shell';
+import { DriverLoginScreen } from './screens/signin/login';
 import { NavStack } from './ui/nav';
 
 const TITLE = 'Velmor Driver';

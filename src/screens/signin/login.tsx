@@ -3,13 +3,13 @@ import './login.css';
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
-import { Api } from '../api/api';
-import { services } from '../platform/services';
-import { useNav } from '../ui/nav';
-import { useStore } from '../ui/store';
+import { Api } from '../../api/api';
+import { services } from '../../platform/services';
+import { useNav } from '../../ui/nav';
+import { useStore } from '../../ui/store';
+import { DriverShell } from '../shell/shell';
 import { LoginController, MOBILE_MAX } from './login_logic';
 import { DriverRegisterScreen } from './register';
-import { DriverShell } from './shell';
 
 /** Sign-in with the registered mobile number and the SMS code. */
 export function DriverLoginScreen() {

@@ -1,5 +1,5 @@
-import type { Api } from '../api/api';
-import { isIntegerLiteral, isJsonNumber, type JsonObject, stringifyJson } from '../api/json';
+import type { Api } from '../../api/api';
+import { isIntegerLiteral, isJsonNumber, type JsonObject, stringifyJson } from '../../api/json';
 import {
   field,
   isAccepted,
@@ -8,11 +8,11 @@ import {
   printValue,
   type Rec,
   recordList,
-} from '../api/records';
-import { errorMessage } from '../platform/log';
-import type { Services } from '../platform/services';
-import type { AudioPlayer } from '../platform/sound';
-import { StateStore } from '../ui/store';
+} from '../../api/records';
+import { errorMessage } from '../../platform/log';
+import type { Services } from '../../platform/services';
+import type { AudioPlayer } from '../../platform/sound';
+import { StateStore } from '../../ui/store';
 
 export const REFRESH_MS = 10_000;
 export const GPS_MS = 12_000;

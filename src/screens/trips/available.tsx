@@ -12,9 +12,9 @@ import {
 } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
-import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../api/records';
-import { useNav } from '../ui/nav';
-import { CardGuard, cardKeys, CardList, EmptyState } from '../ui/trip_list';
+import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
+import { useNav } from '../../ui/nav';
+import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { distance, fee, specialRequirements } from './fare';
 import { TripDetailsScreen } from './trip_details';
 

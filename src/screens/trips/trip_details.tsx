@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { Api } from '../api/api';
+import { Api } from '../../api/api';
 import {
   DASH,
   errorText,
@@ -23,11 +23,11 @@ import {
   printNum,
   type Rec,
   text,
-} from '../api/records';
-import { useAlive } from '../ui/alive';
-import { ScreenHeader } from '../ui/header';
-import { useMessage } from '../ui/message';
-import { useNav } from '../ui/nav';
+} from '../../api/records';
+import { useAlive } from '../../ui/alive';
+import { ScreenHeader } from '../../ui/header';
+import { useMessage } from '../../ui/message';
+import { useNav } from '../../ui/nav';
 import {
   collect,
   distance,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseJson } from '../api/json';
-import type { Rec } from '../api/records';
+import { parseJson } from '../../api/json';
+import type { Rec } from '../../api/records';
 import {
   collect,
   distance,

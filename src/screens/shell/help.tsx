@@ -3,9 +3,9 @@ import './help.css';
 import { IonIcon } from '@ionic/react';
 import { call, chevronForward, logoWhatsapp, mail } from 'ionicons/icons';
 
-import { type OpenMode } from '../platform/links';
-import { services } from '../platform/services';
-import { settings } from '../settings';
+import { type OpenMode } from '../../platform/links';
+import { services } from '../../platform/services';
+import { settings } from '../../settings';
 
 interface Contact {
   title: string;

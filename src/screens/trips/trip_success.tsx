@@ -4,8 +4,8 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmark, trailSignOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 
-import { DASH, money, printed, type Rec } from '../api/records';
-import { useNav } from '../ui/nav';
+import { DASH, money, printed, type Rec } from '../../api/records';
+import { useNav } from '../../ui/nav';
 
 export function TripSuccessScreen({
   result,

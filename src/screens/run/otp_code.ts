@@ -1,5 +1,5 @@
-import { isAccepted, printed, type Rec, textOrNone } from '../api/records';
-import { services } from '../platform/services';
+import { isAccepted, printed, type Rec, textOrNone } from '../../api/records';
+import { services } from '../../platform/services';
 
 export const CODE_LENGTH = 4;
 export const WRONG_CODE = 'Wrong OTP. Ask the customer again.';

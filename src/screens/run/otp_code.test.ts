@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { jsonNumber } from '../api/json';
-import type { Rec } from '../api/records';
-import { RecordingHaptics } from '../testing/doubles';
+import { jsonNumber } from '../../api/json';
+import type { Rec } from '../../api/records';
+import { RecordingHaptics } from '../../testing/doubles';
 import { dialable, NETWORK_ERROR, OtpCode, type OtpState, WRONG_CODE } from './otp_code';
 
 interface Pending {

@@ -1,8 +1,8 @@
-import type { Api } from '../api/api';
-import { isJsonObject } from '../api/json';
-import { errorText, field, isAccepted } from '../api/records';
-import type { SmsConsent } from '../platform/sms';
-import { StateStore } from '../ui/store';
+import type { Api } from '../../api/api';
+import { isJsonObject } from '../../api/json';
+import { errorText, field, isAccepted } from '../../api/records';
+import type { SmsConsent } from '../../platform/sms';
+import { StateStore } from '../../ui/store';
 
 export const MOBILE_MAX = 10;
 

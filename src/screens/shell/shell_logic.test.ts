@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type JsonObject, parseJson } from '../api/json';
-import { deferred } from '../testing/deferred';
-import { bindTestServices, type TestServices } from '../testing/doubles';
+import { type JsonObject, parseJson } from '../../api/json';
+import { deferred } from '../../testing/deferred';
+import { bindTestServices, type TestServices } from '../../testing/doubles';
 import { GPS_MS, REFRESH_MS, type ShellApi, ShellController, TAB_WALLET } from './shell_logic';
 
 type Reply = JsonObject | Error;

@@ -1,7 +1,7 @@
 import { Geodesic } from 'geographiclib-geodesic';
 import { describe, expect, it } from 'vitest';
 
-import { jsonNumber } from '../api/json';
+import { jsonNumber } from '../../api/json';
 import { d, kmText, pointOf, remainingKm, showsEndWarning, vincentyMetres } from './geodesy';
 
 /** Small seeded generator (mulberry32) so a failing pair can be reproduced. */

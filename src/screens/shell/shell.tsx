@@ -24,17 +24,18 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 
-import { Api } from '../api/api';
-import { roundHalfAway, textOrNone } from '../api/records';
-import { session } from '../api/session';
-import { services } from '../platform/services';
-import { ScreenHeader } from '../ui/header';
-import { useNav } from '../ui/nav';
-import { useStore } from '../ui/store';
-import { AvailableTab } from './available';
+import { Api } from '../../api/api';
+import { roundHalfAway, textOrNone } from '../../api/records';
+import { session } from '../../api/session';
+import { services } from '../../platform/services';
+import { ScreenHeader } from '../../ui/header';
+import { useNav } from '../../ui/nav';
+import { useStore } from '../../ui/store';
+import { ProfileTab } from '../profile/profile';
+import { MyTripsTab } from '../run/mytrips';
+import { AvailableTab } from '../trips/available';
+import { WalletTab } from '../wallet/wallet';
 import { HelpTab } from './help';
-import { MyTripsTab } from './mytrips';
-import { ProfileTab } from './profile';
 import {
   ShellController,
   TAB_AVAILABLE,
@@ -42,7 +43,6 @@ import {
   TAB_PROFILE,
   TAB_WALLET,
 } from './shell_logic';
-import { WalletTab } from './wallet';
 
 const TABS = [
   { index: TAB_AVAILABLE, label: 'Available', icon: carOutline, selectedIcon: car },

@@ -1,5 +1,5 @@
-import type { JsonValue } from '../api/json';
-import { parseDecimal, printValue } from '../api/records';
+import type { JsonValue } from '../../api/json';
+import { parseDecimal, printValue } from '../../api/records';
 
 /** A point in decimal degrees. */
 export interface LatLng {

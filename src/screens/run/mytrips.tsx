@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef } from 'react';
 
-import { Api } from '../api/api';
+import { Api } from '../../api/api';
 import {
   cashToCollect,
   dateText,
@@ -23,13 +23,13 @@ import {
   type Rec,
   text,
   timeText,
-} from '../api/records';
-import { services } from '../platform/services';
-import { useAlive } from '../ui/alive';
-import { ScreenHeader } from '../ui/header';
-import { useMessage } from '../ui/message';
-import { useNav } from '../ui/nav';
-import { CardGuard, cardKeys, CardList, EmptyState } from '../ui/trip_list';
+} from '../../api/records';
+import { services } from '../../platform/services';
+import { useAlive } from '../../ui/alive';
+import { ScreenHeader } from '../../ui/header';
+import { useMessage } from '../../ui/message';
+import { useNav } from '../../ui/nav';
+import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { callCustomer } from './otp_code';
 import { OtpEntryScreen } from './otp_entry';
 import { SlideAction } from './slide_action';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
-import { type JsonObject, parseJson } from '../api/json';
-import { deferred } from '../testing/deferred';
-import { ScriptedSms } from '../testing/doubles';
+import { type JsonObject, parseJson } from '../../api/json';
+import { deferred } from '../../testing/deferred';
+import { ScriptedSms } from '../../testing/doubles';
 import { codeFromSms, type LoginApi, LoginController } from './login_logic';
 
 function json(text: string): JsonObject {

@@ -12,7 +12,7 @@ import {
   roundHalfAway,
   timeText,
   unlockFee,
-} from '../api/records';
+} from '../../api/records';
 
 /** Per-KM rates by vehicle category; the first name found in the trip's vehicle text wins. */
 export const PER_KM_RATES: readonly { name: string; rate: number }[] = [

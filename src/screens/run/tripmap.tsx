@@ -21,11 +21,11 @@ import Text from 'ol/style/Text';
 import View from 'ol/View';
 import { useEffect, useRef, useState } from 'react';
 
-import { field, isRunning, printed, type Rec } from '../api/records';
-import { services } from '../platform/services';
-import { settings } from '../settings';
-import { useAlive } from '../ui/alive';
-import { ScreenHeader } from '../ui/header';
+import { field, isRunning, printed, type Rec } from '../../api/records';
+import { services } from '../../platform/services';
+import { settings } from '../../settings';
+import { useAlive } from '../../ui/alive';
+import { ScreenHeader } from '../../ui/header';
 import { kmText, type LatLng, pointOf, remainingKm, showsEndWarning } from './geodesy';
 
 const FIX_EVERY_MS = 8000;

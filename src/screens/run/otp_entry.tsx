@@ -4,10 +4,10 @@ import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { backspaceOutline, call, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { printed, type Rec } from '../api/records';
-import { services } from '../platform/services';
-import { useAlive } from '../ui/alive';
-import { ScreenHeader } from '../ui/header';
+import { printed, type Rec } from '../../api/records';
+import { services } from '../../platform/services';
+import { useAlive } from '../../ui/alive';
+import { ScreenHeader } from '../../ui/header';
 import { callCustomer, CODE_LENGTH, OtpCode, type OtpState } from './otp_code';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'back'] as const;

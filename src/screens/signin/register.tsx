@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 
-import { ScreenHeader } from '../ui/header';
+import { ScreenHeader } from '../../ui/header';
 
 /** The registration wizard; its steps are still to come. */
 export function DriverRegisterScreen() {

@@ -1,0 +1,266 @@
+import { Refusal } from '../input';
+import { distanceKm, END_RADIUS_KM, unlockFee } from '../rules';
+import { digits, notFound } from './db';
+import { Wallet } from './wallet';
+
+export interface BookingRow {
+  seq: number;
+  booking_id: string;
+  pickup: string;
+  drop_location: string;
+  pickup_date: string;
+  pickup_time: string;
+  fare: string;
+  advance: string;
+  total_km: string | null;
+  trip_type: string;
+  days: number;
+  vehicle: string;
+  special_requirements: string | null;
+  pickup_lat: number | null;
+  pickup_lng: number | null;
+  drop_lat: number | null;
+  drop_lng: number | null;
+  customer_name: string;
+  customer_phone: string;
+  start_code: string;
+  end_code: string;
+  status: 'Open' | 'Accepted' | 'Started' | 'Completed';
+  driver_id: number | null;
+  broadcast_at_ms: number;
+  accepted_at_ms: number | null;
+  started_at_ms: number | null;
+  completed_at_ms: number | null;
+}
+
+export interface NewBooking {
+  pickup: string;
+  dropLocation: string;
+  /** Amounts as written (see the bookings table). */
+  fare: string;
+  advance: string;
+  totalKM?: string;
+  tripType: string;
+  days: number;
+  vehicle: string;
+  pickupDate: string;
+  pickupTime: string;
+  specialRequirements?: string;
+  pickupLat?: number;
+  pickupLng?: number;
+  dropLat?: number;
+  dropLng?: number;
+  customerName: string;
+  customerPhone: string;
+}
+
+const taken = () => new Refusal(409, 'This trip has already been taken by another driver.');
+const shortBalance = () =>
+  new Refusal(402, 'Insufficient wallet balance. Please recharge your wallet.');
+
+/** Bookings: broadcast, unlock, start and complete. */
+export abstract class Bookings extends Wallet {
+  broadcastTs(): number {
+    return Number(this.meta('broadcast_ts') ?? 0);
+  }
+
+  /** Strictly grows, so two broadcasts in one millisecond still count as two. */
+  bumpBroadcast(): number {
+    return this.transaction(() => {
+      const ts = Math.max(this.now(), this.broadcastTs() + 1);
+      this.setMeta('broadcast_ts', String(ts));
+      return ts;
+    });
+  }
+
+  booking(bookingId: string): BookingRow | undefined {
+    return this.db.prepare('SELECT * FROM bookings WHERE booking_id = ?').get(bookingId) as
+      BookingRow | undefined;
+  }
+
+  requireBooking(bookingId: string): BookingRow {
+    const b = this.booking(bookingId);
+    if (!b) throw notFound('Trip not found');
+    return b;
+  }
+
+  openBookings(): BookingRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM bookings WHERE status = 'Open' AND driver_id IS NULL ORDER BY seq DESC`,
+      )
+      .all() as BookingRow[];
+  }
+
+  ownBookings(driverId: number): BookingRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM bookings WHERE driver_id = ? AND status IN ('Accepted', 'Started')
+         ORDER BY accepted_at_ms, seq`,
+      )
+      .all(driverId) as BookingRow[];
+  }
+
+  /** Open and running bookings, then the latest completed ones. */
+  consoleBookings(): BookingRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM (SELECT * FROM bookings WHERE status != 'Completed'
+         UNION ALL SELECT * FROM (SELECT * FROM bookings WHERE status = 'Completed'
+           ORDER BY completed_at_ms DESC LIMIT 20))
+         ORDER BY CASE status WHEN 'Open' THEN 0 WHEN 'Accepted' THEN 1 WHEN 'Started' THEN 1 ELSE 2 END,
+           seq DESC`,
+      )
+      .all() as BookingRow[];
+  }
+
+  /** Broadcasts a new booking and sends the customer its START and END codes. */
+  broadcast(b: NewBooking): BookingRow {
+    return this.transaction(() => {
+      const { next } = this.db
+        .prepare('SELECT COALESCE(MAX(seq), 1000) + 1 AS next FROM bookings')
+        .get() as { next: number };
+      const bookingId = `VT${next}`;
+      const startCode = digits(4);
+      let endCode = digits(4);
+      while (endCode === startCode) endCode = digits(4);
+      this.db
+        .prepare(
+          `INSERT INTO bookings (seq, booking_id, pickup, drop_location, pickup_date, pickup_time,
+             fare, advance, total_km, trip_type, days, vehicle, special_requirements,
+             pickup_lat, pickup_lng, drop_lat, drop_lng, customer_name, customer_phone,
+             start_code, end_code, status, broadcast_at_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Open', ?)`,
+        )
+        .run(
+          next,
+          bookingId,
+          b.pickup,
+          b.dropLocation,
+          b.pickupDate,
+          b.pickupTime,
+          b.fare,
+          b.advance,
+          b.totalKM ?? null,
+          b.tripType,
+          b.days,
+          b.vehicle,
+          b.specialRequirements ?? null,
+          b.pickupLat ?? null,
+          b.pickupLng ?? null,
+          b.dropLat ?? null,
+          b.dropLng ?? null,
+          b.customerName,
+          b.customerPhone,
+          startCode,
+          endCode,
+          this.now(),
+        );
+      this.sendSms(
+        b.customerPhone,
+        `Your Velmor trip ${bookingId} START code is ${startCode}. Share it with your driver at pickup.`,
+        'start',
+        bookingId,
+      );
+      this.sendSms(
+        b.customerPhone,
+        `Your Velmor trip ${bookingId} END code is ${endCode}. Share it with your driver at the drop point.`,
+        'end',
+        bookingId,
+      );
+      this.bumpBroadcast();
+      return this.requireBooking(bookingId);
+    });
+  }
+
+  /**
+   * Takes the fee and gives the trip to the driver in one transaction; the conditional update
+   * makes sure that of two drivers racing for one trip only one gets it and pays.
+   */
+  unlock(bookingId: string, driverId: number): { booking: BookingRow; newBalance: number } {
+    return this.transaction(() => {
+      const driver = this.requireDriver(driverId);
+      if (driver.status !== 'Active') {
+        throw new Refusal(403, 'Your account is not active. Please contact support.');
+      }
+      const b = this.requireBooking(bookingId);
+      if (b.driver_id === driverId) throw new Refusal(409, 'You have already accepted this trip.');
+      if (b.driver_id !== null || b.status !== 'Open') throw taken();
+      const fee = unlockFee(Number(b.fare));
+      if (driver.balance < fee) throw shortBalance();
+      const now = this.now();
+      const assigned = this.db
+        .prepare(
+          `UPDATE bookings SET driver_id = ?, status = 'Accepted', accepted_at_ms = ?
+           WHERE booking_id = ? AND driver_id IS NULL AND status = 'Open'`,
+        )
+        .run(driverId, now, bookingId);
+      if (assigned.changes !== 1) throw taken();
+      const paid = this.db
+        .prepare('UPDATE drivers SET balance = ROUND(balance - ?, 2) WHERE id = ? AND balance >= ?')
+        .run(fee, driverId, fee);
+      if (paid.changes !== 1) throw shortBalance();
+      this.ledgerLine(driverId, 'DEBIT', `Unlock fee · ${bookingId}`, fee, now);
+      return {
+        booking: this.requireBooking(bookingId),
+        newBalance: this.requireDriver(driverId).balance,
+      };
+    });
+  }
+
+  protected ownTrip(bookingId: string, driverId: number): BookingRow {
+    this.requireDriver(driverId);
+    const b = this.requireBooking(bookingId);
+    if (b.driver_id !== driverId) throw new Refusal(403, 'This trip is not assigned to you.');
+    if (b.status === 'Completed') throw new Refusal(409, 'This trip is already completed.');
+    return b;
+  }
+
+  startTrip(bookingId: string, driverId: number, otp: string): void {
+    this.transaction(() => {
+      const b = this.ownTrip(bookingId, driverId);
+      if (b.status === 'Started') throw new Refusal(409, 'This trip has already started.');
+      if (otp !== b.start_code)
+        throw new Refusal(400, 'Invalid START OTP. Ask the customer again.');
+      this.db
+        .prepare(
+          `UPDATE bookings SET status = 'Started', started_at_ms = ? WHERE booking_id = ? AND status = 'Accepted'`,
+        )
+        .run(this.now(), bookingId);
+    });
+  }
+
+  completeTrip(
+    bookingId: string,
+    driverId: number,
+    otp: string,
+    at: { lat: number; lng: number } | null,
+  ): void {
+    this.transaction(() => {
+      const b = this.ownTrip(bookingId, driverId);
+      if (b.status !== 'Started')
+        throw new Refusal(409, 'Start the trip with the START OTP first.');
+      if (otp !== b.end_code) throw new Refusal(400, 'Invalid END OTP. Ask the customer again.');
+      if (!at) {
+        throw new Refusal(
+          400,
+          'Location needed to complete the trip. Turn on location and try again.',
+        );
+      }
+      if (b.drop_lat !== null && b.drop_lng !== null) {
+        const km = distanceKm(at.lat, at.lng, b.drop_lat, b.drop_lng);
+        if (km > END_RADIUS_KM) {
+          throw new Refusal(
+            400,
+            `You are ${km.toFixed(1)} km from the drop point. END OTP can be submitted only within 2 km.`,
+          );
+        }
+      }
+      this.db
+        .prepare(
+          `UPDATE bookings SET status = 'Completed', completed_at_ms = ? WHERE booking_id = ? AND status = 'Started'`,
+        )
+        .run(this.now(), bookingId);
+    });
+  }
+}
