@@ -8,6 +8,7 @@ export const FAULT_MODES = [
   'latin1',
   'notype',
   'utf8-nocharset',
+  'delay',
 ] as const;
 
 export type FaultMode = (typeof FAULT_MODES)[number];
@@ -20,26 +21,36 @@ export function isFaultMode(v: unknown): v is FaultMode {
 const LATIN1_BODY = Buffer.from('{"success":true,"name":"Zoë Müller","raw":"\u0080"}', 'latin1');
 const UTF8_BODY = Buffer.from('{"success":true,"name":"Tirunelvēli → Kanyākumari"}', 'utf8');
 
+/** An armed fault; `ms` is how long a 'delay' holds the reply. */
+export interface Fault {
+  mode: FaultMode;
+  ms: number;
+}
+
 /** Replies that a real server or network may give instead of the proper answer. */
 export class Faults {
-  private readonly pending = new Map<string, { mode: FaultMode; count: number }>();
+  private readonly pending = new Map<string, Fault & { count: number }>();
 
-  set(path: string, mode: FaultMode, count: number): void {
-    if (count > 0) this.pending.set(path, { mode, count });
+  set(path: string, mode: FaultMode, count: number, ms = 0): void {
+    if (count > 0) this.pending.set(path, { mode, count, ms });
     else this.pending.delete(path);
   }
 
   /** The fault armed for this path, used up by this request. */
-  take(path: string): FaultMode | undefined {
+  take(path: string): Fault | undefined {
     const f = this.pending.get(path);
     if (!f) return undefined;
     if (--f.count <= 0) this.pending.delete(path);
-    return f.mode;
+    return { mode: f.mode, ms: f.ms };
   }
 }
 
 /** Writes the fault straight to the socket, so that no framework header slips in. */
-export function writeFault(mode: FaultMode, res: ServerResponse, cors: Record<string, string>) {
+export function writeFault(
+  mode: Exclude<FaultMode, 'delay'>,
+  res: ServerResponse,
+  cors: Record<string, string>,
+) {
   const send = (status: number, type: string | undefined, body: Buffer) => {
     const headers: Record<string, string | number> = { ...cors, 'Content-Length': body.length };
     if (type) headers['Content-Type'] = type;

@@ -376,3 +376,76 @@ describe('fault injection', () => {
     },
   );
 });
+
+describe('slow replies', () => {
+  it('holds a delayed reply for the given time, then answers normally', async () => {
+    const path = '/api/mobile/v1/broadcast-check';
+    await post('/sandbox/faults', { path, mode: 'delay', count: 1, ms: 400 });
+    const started = Date.now();
+    const slow = await get(path);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(slow.body.success).toBe(true);
+    const quick = Date.now();
+    await get(path);
+    expect(Date.now() - quick).toBeLessThan(380);
+  });
+});
+
+describe('driver profile', () => {
+  it("answers a registered driver's record with the approved registration's photos", async () => {
+    const phone = String(nextPhone++);
+    const photos = {
+      selfie: '/uploads/selfie.jpg',
+      licenseDoc: '/uploads/dl.jpg',
+      dlBack: '/uploads/dl-back.jpg',
+      rcBook: '/uploads/rc.jpg',
+      insurance: 'https://files.example/ins.jpg',
+      permit: '',
+      fcPaper: '',
+    };
+    const registered = await post('/api/mobile/v1/driver-register', {
+      name: 'Kavin Raj',
+      phone,
+      licenseNumber: 'TN5920200054321',
+      aadharNumber: '345678901234',
+      panNumber: 'BCDEF2345G',
+      vehicleType: 'Sedan (4+1)',
+      vehicleName: 'Dzire',
+      vehicleNumber: 'TN59GH3456',
+      vehicleColor: 'Silver',
+      vehicleYear: '2022',
+      ...photos,
+    });
+    expect(registered.body.success).toBe(true);
+    const consoleHtml = (await get('/console')).text;
+    const row = consoleHtml.split('<tr').find((r) => r.includes(phone))!;
+    const regId = /\/sandbox\/registrations\/(\d+)\/approve/.exec(row)![1];
+    const approved = await post(`/sandbox/registrations/${regId}/approve`, {});
+    const id = approved.body.driver.id as number;
+
+    const r = await get(`/api/mobile/v1/driver-profile?driverId=${id}`);
+    expect(r.body).toEqual({
+      success: true,
+      driver: {
+        id,
+        name: 'Kavin Raj',
+        phone,
+        status: 'Active',
+        vehicleName: 'Dzire',
+        vehicleType: 'Sedan (4+1)',
+        vehicleNumber: 'TN59GH3456',
+        rcBook: '/uploads/rc.jpg',
+        insurance: 'https://files.example/ins.jpg',
+        fcPaper: null,
+        permit: null,
+        drivingLicense: '/uploads/dl.jpg',
+        driverPhoto: '/uploads/selfie.jpg',
+      },
+    });
+  });
+
+  it('refuses a driver that does not exist', async () => {
+    const r = await get('/api/mobile/v1/driver-profile?driverId=999999');
+    expect(r.body.success).toBe(false);
+  });
+});

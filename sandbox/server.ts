@@ -158,10 +158,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'OPTIONS') {
-      const mode = faults.take(req.url.split('?')[0]!);
-      if (mode) {
+      const fault = faults.take(req.url.split('?')[0]!);
+      if (fault?.mode === 'delay') {
+        // Held, then answered as usual: a slow server rather than a broken one.
+        await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      } else if (fault) {
         reply.hijack();
-        writeFault(mode, reply.raw, CORS);
+        writeFault(fault.mode, reply.raw, CORS);
         return reply;
       }
     }
@@ -491,7 +494,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const path = text(f, 'path', { max: 300, pattern: /^\//, message: 'path must start with /' });
     const mode = f.mode;
     if (!isFaultMode(mode)) throw bad(`mode must be one of ${FAULT_MODES.join(', ')}`);
-    faults.set(path, mode, optionalInteger(f, 'count', { min: 0, max: 1000 }) ?? 1);
+    const count = optionalInteger(f, 'count', { min: 0, max: 1000 }) ?? 1;
+    const ms = optionalInteger(f, 'ms', { min: 0, max: 60_000 }) ?? (mode === 'delay' ? 1000 : 0);
+    faults.set(path, mode, count, ms);
     return ok(reply);
   });
 

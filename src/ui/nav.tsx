@@ -8,6 +8,8 @@ import {
   useMemo,
 } from 'react';
 
+import { ScreenBoundary } from './boundary';
+
 /** The app's one navigation stack, over Ionic's nav, with screens that close with a value. */
 export interface Nav {
   /**
@@ -81,7 +83,7 @@ function createNav(): Nav & {
           entry.result = value;
           window.history.go(depth - 1 - stack.length);
         };
-        void el()?.push(() => screen(close));
+        void el()?.push(() => <ScreenBoundary>{screen(close)}</ScreenBoundary>);
       });
     },
     pop(count = 1) {
@@ -91,7 +93,7 @@ function createNav(): Nav & {
     replace(screen) {
       popTo(0);
       window.history.replaceState({ [DEPTH_KEY]: 0 }, '');
-      void el()?.setRoot(() => screen());
+      void el()?.setRoot(() => <ScreenBoundary>{screen()}</ScreenBoundary>);
     },
     attach(e) {
       navEl = e;
@@ -112,7 +114,11 @@ export function NavStack({ root }: { root: () => ReactNode }) {
   }, [nav]);
   return (
     <NavContext.Provider value={nav}>
-      <IonNav ref={nav.attach} root={() => root()} swipeGesture={false} />
+      <IonNav
+        ref={nav.attach}
+        root={() => <ScreenBoundary>{root()}</ScreenBoundary>}
+        swipeGesture={false}
+      />
     </NavContext.Provider>
   );
 }

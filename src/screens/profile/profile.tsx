@@ -1,6 +1,130 @@
-import { IonContent } from '@ionic/react';
+import './profile.css';
 
-/** The profile tab; the profile, documents and logout are still to come. */
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  alertCircleOutline,
+  carOutline,
+  documentText,
+  idCardOutline,
+  logOutOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import { Api } from '../../api/api';
+import { session } from '../../api/session';
+import { services } from '../../platform/services';
+import { useAlive } from '../../ui/alive';
+import { useLogout } from '../../ui/logout';
+import { useMessage } from '../../ui/message';
+import { useStore } from '../../ui/store';
+import {
+  documentAddress,
+  type DocumentRow,
+  notUploadedMessage,
+  ProfileController,
+  profileView,
+} from './profile_logic';
+
+/** The fourth tab: who is signed in, the vehicle, the documents on file, and logout. */
 export function ProfileTab() {
-  return <IonContent />;
+  const alive = useAlive();
+  const showMessage = useMessage();
+  const logout = useLogout();
+  const [tab] = useState(() => new ProfileController(Api));
+  useEffect(() => {
+    void tab.load();
+    return () => tab.dispose();
+  }, [tab]);
+  const { profile } = useStore(tab);
+  const [loggingOut, setLoggingOut] = useState(false);
+
+  const view = profileView(profile, session());
+
+  const openDoc = (value: string | undefined, label: string) => {
+    if (!value) {
+      showMessage(notUploadedMessage(label));
+      return;
+    }
+    void services().links.open(documentAddress(value, Api.serverRoot), 'external');
+  };
+
+  const logOut = async () => {
+    if (loggingOut) return;
+    setLoggingOut(true);
+    try {
+      await logout();
+    } catch {
+      if (!alive()) return;
+      setLoggingOut(false);
+      showMessage('Could not log out. Try again.');
+    }
+  };
+
+  return (
+    <IonContent className="profile-content">
+      <div className="profile">
+        <section className="profile-card">
+          <div className="profile-avatar" aria-hidden="true">
+            {view.initial}
+          </div>
+          <div className="profile-name">{view.name}</div>
+          <div className="profile-phone">{view.phoneLine}</div>
+          {view.status && <span className="profile-status">{view.status}</span>}
+        </section>
+
+        <h3 className="profile-section">Vehicle</h3>
+        <div className="profile-group">
+          <InfoRow icon={carOutline} label="Vehicle" value={view.vehicle} />
+          <InfoRow icon={idCardOutline} label="Number plate" value={view.numberPlate} />
+        </div>
+
+        <h3 className="profile-section">Documents</h3>
+        <div className="profile-group">
+          {view.documents.map((d) => (
+            <DocRow key={d.label} doc={d} onOpen={() => openDoc(d.value, d.label)} />
+          ))}
+        </div>
+
+        <button
+          type="button"
+          className="profile-logout"
+          disabled={loggingOut}
+          onClick={() => void logOut()}
+        >
+          <IonIcon icon={logOutOutline} aria-hidden="true" />
+          <span>Logout</span>
+          {loggingOut && <IonSpinner name="circular" aria-hidden="true" />}
+        </button>
+      </div>
+    </IonContent>
+  );
+}
+
+function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="profile-row">
+      <IonIcon icon={icon} className="profile-row-icon" aria-hidden="true" />
+      <div className="profile-row-text">
+        <div className="profile-row-label">{label}</div>
+        <div className="profile-row-value">{value}</div>
+      </div>
+    </div>
+  );
+}
+
+function DocRow({ doc, onOpen }: { doc: DocumentRow; onOpen: () => void }) {
+  const uploaded = doc.value !== undefined;
+  return (
+    <button type="button" className="profile-row profile-doc" onClick={onOpen}>
+      <IonIcon
+        icon={uploaded ? documentText : alertCircleOutline}
+        className={uploaded ? 'profile-row-icon uploaded' : 'profile-row-icon missing'}
+        aria-hidden="true"
+      />
+      <span className="profile-doc-label">{doc.label}</span>
+      <span className={uploaded ? 'profile-doc-state view' : 'profile-doc-state missing'}>
+        {uploaded ? 'View' : 'Not uploaded'}
+      </span>
+    </button>
+  );
 }

@@ -29,6 +29,7 @@ import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { services } from '../../platform/services';
 import { ScreenHeader } from '../../ui/header';
+import { onSignOut } from '../../ui/logout';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
 import { ProfileTab } from '../profile/profile';
@@ -57,7 +58,12 @@ export function DriverShell() {
   const [shell] = useState(() => new ShellController(Api, services()));
   useEffect(() => {
     shell.start();
-    return () => shell.dispose();
+    // Nothing more is sent once the driver has logged out, even while the shell is leaving.
+    const offSignOut = onSignOut(() => shell.dispose());
+    return () => {
+      offSignOut();
+      shell.dispose();
+    };
   }, [shell]);
   const { tabIndex, openTrips, ownTrips, balance, loading } = useStore(shell);
 

@@ -297,6 +297,24 @@ describe('after the shell is gone', () => {
     expect(fakes.location.requests).toBe(0);
     expect(fakes.location.fixes).toBe(0);
   });
+
+  it('sends no position for a fix that arrives after the shell stopped', async () => {
+    const fix = deferred<{ lat: number; lng: number }>();
+    fakes.location.currentPosition = () => fix.promise;
+    create().start();
+    await vi.advanceTimersByTimeAsync(0);
+    shell.dispose();
+    fix.resolve({ lat: 9.9, lng: 78.1 });
+    await vi.advanceTimersByTimeAsync(GPS_MS);
+    expect(api.calls.sendLocation).toEqual([]);
+  });
+
+  it('releases the player once when stopped at logout and again as the screen leaves', () => {
+    create().start();
+    shell.dispose();
+    shell.dispose();
+    expect(fakes.sound.events.filter((e) => e === 'release')).toEqual(['release']);
+  });
 });
 
 describe('timers', () => {

@@ -102,6 +102,7 @@ export class ShellController extends StateStore<ShellState> {
 
   /** The shell is gone: timers stop, the player is released, late results are dropped. */
   dispose(): void {
+    if (this.isClosed) return;
     this.close();
     clearInterval(this.refreshTimer);
     clearInterval(this.gpsTimer);

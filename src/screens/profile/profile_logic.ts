@@ -1,0 +1,107 @@
+import type { Api } from '../../api/api';
+import { isJsonObject } from '../../api/json';
+import { DASH, field, has, isAccepted, printed, type Rec } from '../../api/records';
+import { StateStore } from '../../ui/store';
+
+/** The documents the operator holds, in the order the tab lists them. */
+export const DOCUMENTS = [
+  { label: 'RC Book', key: 'rcBook' },
+  { label: 'Insurance', key: 'insurance' },
+  { label: 'FC Paper', key: 'fcPaper' },
+  { label: 'Permit', key: 'permit' },
+  { label: 'Driving License', key: 'drivingLicense' },
+  { label: 'Driver Photo', key: 'driverPhoto' },
+] as const;
+
+export interface DocumentRow {
+  label: string;
+  /** The stored address; undefined when the document is not uploaded. */
+  value: string | undefined;
+}
+
+export interface ProfileView {
+  initial: string;
+  name: string;
+  phoneLine: string;
+  status: string;
+  vehicle: string;
+  numberPlate: string;
+  documents: DocumentRow[];
+}
+
+/**
+ * A key read as text. A value of another type is outside the server's contract: it is shown as
+ * missing rather than failing the whole tab.
+ */
+function shownText(rec: Rec, key: string): string | undefined {
+  const v = field(rec, key);
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The first character as stored, whole even when it lies outside the basic plane. */
+function firstChar(s: string): string {
+  for (const c of s) return c;
+  return '';
+}
+
+/** Everything the tab shows, from the loaded profile, else the stored driver, else nothing. */
+export function profileView(profile: Rec | undefined, stored: Rec | undefined): ProfileView {
+  const rec = profile ?? stored ?? {};
+  const name = shownText(rec, 'name') ?? '';
+  const vehicle = has(rec, 'vehicleName')
+    ? printed(rec, 'vehicleName')
+    : has(rec, 'vehicleType')
+      ? printed(rec, 'vehicleType')
+      : DASH;
+  return {
+    initial: firstChar(name) || 'D',
+    name,
+    phoneLine: `+91 ${printed(rec, 'phone', '')}`,
+    status: shownText(rec, 'status') ?? '',
+    vehicle,
+    numberPlate: shownText(rec, 'vehicleNumber') ?? DASH,
+    documents: DOCUMENTS.map(({ label, key }) => ({
+      label,
+      value: shownText(rec, key) || undefined,
+    })),
+  };
+}
+
+export function notUploadedMessage(label: string): string {
+  return `${label} not uploaded — contact admin`;
+}
+
+/** An absolute address unchanged; a path on the booking server after its base address. */
+export function documentAddress(value: string, serverRoot: string): string {
+  return value.startsWith('http') ? value : serverRoot + value;
+}
+
+export type ProfileApi = Pick<typeof Api, 'driverProfile'>;
+
+export interface ProfileState {
+  /** The server's record from the last successful load; undefined until then. */
+  profile: Rec | undefined;
+}
+
+/** The tab's one profile load per shell; a failure or an odd reply keeps what is shown. */
+export class ProfileController extends StateStore<ProfileState> {
+  constructor(private readonly api: ProfileApi) {
+    super({ profile: undefined });
+  }
+
+  readonly load = async (): Promise<void> => {
+    try {
+      const reply = await this.api.driverProfile();
+      if (this.isClosed || !isAccepted(reply)) return;
+      const driver = field(reply, 'driver');
+      if (driver === undefined || driver === null) this.set({ profile: undefined });
+      else if (isJsonObject(driver)) this.set({ profile: driver });
+    } catch {
+      // Background load: the stored record stays on screen.
+    }
+  };
+
+  dispose(): void {
+    this.close();
+  }
+}
