@@ -343,10 +343,11 @@ describe('uploads', () => {
   const part =
     '--XX\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n' +
     'Content-Type: application/octet-stream\r\n\r\n\xff\xd8\xff\xe0 bytes\r\n--XX--\r\n';
+  const cut = part.slice(0, part.indexOf(' bytes'));
 
   it.each([
     ['no boundary', 'multipart/form-data', part],
-    ['a body cut off inside the file', 'multipart/form-data; boundary=XX', part.slice(0, 110)],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=XX', cut],
     ['a boundary that never comes', 'multipart/form-data; boundary=YY', part],
   ])('answer a multipart body with %s as a bad request', async (_, type, body) => {
     const r = await raw(UPLOAD, {
@@ -366,7 +367,7 @@ describe('uploads', () => {
       const socket = connect(sandbox.port, '127.0.0.1', () => {
         socket.write(
           `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=XX\r\n` +
-            `Content-Length: 100000\r\n\r\n${part.slice(0, 110)}`,
+            `Content-Length: 100000\r\n\r\n${cut}`,
         );
         setTimeout(() => socket.destroy(), 100);
       });

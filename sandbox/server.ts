@@ -334,7 +334,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     } catch (e) {
       // The multipart reader fails with plain errors on a missing boundary or a cut-off body.
       if (e instanceof Refusal || (e as FastifyError).code?.startsWith('FST_')) throw e;
-      throw bad('The upload is incomplete or malformed: send multipart/form-data with one part "file".');
+      throw bad(
+        'The upload is incomplete or malformed: send multipart/form-data with one part "file".',
+      );
     }
     if (!stored) throw bad('Send exactly one part, named "file".');
     // Compact on purpose: the app searches the text for "success":true and "url":"…". The
