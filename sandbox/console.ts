@@ -49,7 +49,7 @@ function bookingRows(
     esc(b.special_requirements ?? ''),
     b.status === 'Completed'
       ? ''
-      : `<form method="post" action="/sandbox/bookings/${esc(encodeURIComponent(b.booking_id))}/codes" class="inline"><button title="Text the customer new codes; wrong tries start again">Fresh codes</button></form>`,
+      : `<form method="post" action="/sandbox/bookings/${esc(encodeURIComponent(b.booking_id))}/codes" class="inline"><button style="white-space:nowrap" title="Text the customer new codes; wrong tries start again">Fresh codes</button></form>`,
   ]);
 }
 

@@ -44,7 +44,7 @@ export function lockDataDir(dir: string): () => void {
           throw new Error(
             `The data folder ${dir} is already in use by another sandbox server` +
               (pid === undefined ? '' : ` (process ${pid})`) +
-              '. Stop that server first, or start this one with another data folder.',
+              '. Stop that server first.',
           );
         }
         rmSync(file, { force: true });
