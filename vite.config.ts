@@ -24,7 +24,9 @@ export default defineConfig({
     proxy: {
       '/api': 'http://127.0.0.1:8787',
       '/tiles': 'http://127.0.0.1:8787',
-      '/sandbox': 'http://127.0.0.1:8787',
+      // The sandbox's helpers answer only their own origin: keep the browser's Host, so that
+      // the dev server's origin is theirs.
+      '/sandbox': { target: 'http://127.0.0.1:8787', changeOrigin: false },
       '/uploads': 'http://127.0.0.1:8787',
     },
   },

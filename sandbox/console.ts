@@ -47,6 +47,9 @@ function bookingRows(
     `<code class="code">${esc(b.start_code)}</code>`,
     `<code class="code">${esc(b.end_code)}</code>`,
     esc(b.special_requirements ?? ''),
+    b.status === 'Completed'
+      ? ''
+      : `<form method="post" action="/sandbox/bookings/${esc(encodeURIComponent(b.booking_id))}/codes" class="inline"><button style="white-space:nowrap" title="Text the customer new codes; wrong tries start again">Fresh codes</button></form>`,
   ]);
 }
 
@@ -73,6 +76,7 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
       'START',
       'END',
       'Note',
+      '',
     ],
     bookingRows(store.consoleBookings(), driverName),
     'No bookings yet.',

@@ -15,6 +15,15 @@ export const bad = (message: string) => new Refusal(400, message);
 /** A body or query as decoded: JSON (numbers kept as written) or form fields (all text). */
 export type Fields = Record<string, unknown>;
 
+/** Bodies that came from an HTML form, where every number arrives as text. */
+const FORMS = new WeakSet<Fields>();
+
+export function formFields(body: string): Fields {
+  const f: Fields = Object.fromEntries(new URLSearchParams(body));
+  FORMS.add(f);
+  return f;
+}
+
 export function fields(body: unknown): Fields {
   if (typeof body !== 'object' || body === null || Array.isArray(body) || isLosslessNumber(body)) {
     throw bad('Request body must be a JSON object');
@@ -73,12 +82,18 @@ export interface Numeral {
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
-function numeral(v: unknown): Numeral | undefined {
+/**
+ * JSON bodies carry numbers as JSON numbers; text such as "0x10" or "1e3" is not one. Form
+ * fields are text, so there only plain decimals count.
+ */
+function numeral(v: unknown, fromForm: boolean): Numeral | undefined {
   let written: string;
   if (isLosslessNumber(v)) written = v.value;
   else if (typeof v === 'number') written = String(v);
-  else if (typeof v === 'string') written = v.trim();
-  else return undefined;
+  else if (typeof v === 'string' && fromForm) {
+    written = v.trim();
+    if (!DECIMAL.test(written)) return undefined;
+  } else return undefined;
   const value = Number(written);
   if (written === '' || !Number.isFinite(value)) return undefined;
   if (!DECIMAL.test(written)) {
@@ -100,7 +115,7 @@ interface NumberRule {
 export function number(f: Fields, key: string, rule: NumberRule = {}): Numeral {
   const v = f[key];
   if (!given(v)) throw bad(`${key} is required`);
-  const n = numeral(v);
+  const n = numeral(v, FORMS.has(f));
   if (!n) throw bad(`${key} must be a number`);
   const { min = -Infinity, max = Infinity } = rule;
   if (n.value < min || n.value > max) throw bad(`${key} must be between ${min} and ${max}`);

@@ -23,6 +23,8 @@ export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;
 export const OTP_SENDS_PER_WINDOW = 5;
 export const OTP_SEND_WINDOW_MS = 10 * 60 * 1000;
+/** Wrong START or END codes per booking before the code is dead (10,000 codes each). */
+export const CODE_MAX_ATTEMPTS = 5;
 
 export const TRIP_TYPES = ['oneway', 'roundtrip', 'airport', 'hourly'] as const;
 

@@ -350,8 +350,8 @@ describe('photo upload', () => {
     const text = await res.text();
     const url = /^\{"success":true,"url":"([^"]+)"\}$/.exec(text)?.[1];
     expect(url, text).toMatch(shape);
-    expect(url!.startsWith(`${sandbox.url}/uploads/`)).toBe(true);
-    const back = await fetch(url!);
+    expect(url!.startsWith('/uploads/')).toBe(true);
+    const back = await fetch(sandbox.url + url!);
     expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
   });
 });

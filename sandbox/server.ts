@@ -17,6 +17,7 @@ import {
   bad,
   type Fields,
   fields,
+  formFields,
   integer,
   number,
   optionalInteger,
@@ -29,6 +30,7 @@ import {
   text,
   textOrEmpty,
 } from './input';
+import { lockDataDir } from './lock';
 import { mapTile } from './png';
 import { MAX_RECHARGE, MAX_UPLOAD_BYTES, TRIP_TYPES } from './rules';
 import { seed } from './seed';
@@ -67,12 +69,49 @@ export interface Sandbox {
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = '/api/mobile/v1';
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Only for what the app reaches: its WebView (https://localhost) is another origin. */
 const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '600',
 };
+
+const isAppPath = (path: string) => /^\/(api|uploads|tiles)\//.test(path);
+
+/** The console and the test helpers: they show every code and move money. */
+const isOperatorRoute = (route: string) => route === '/console' || route.startsWith('/sandbox/');
+
+/** Never faulted, so that a fault can always be cleared and the console always shows. */
+const isFaultProof = (route: string) =>
+  route === '/console' || route === '/sandbox/faults' || route.startsWith('/sandbox/faults/');
+
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
+
+/**
+ * Names under which this machine reaches the server. A page on a rebound DNS name sends its
+ * own name as Host, so it is refused even though its requests count as same-origin.
+ */
+function ownHostName(name: string, bindHost: string): boolean {
+  if (name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name)) return true;
+  if (bindHost === '0.0.0.0' || bindHost === '::') return false;
+  return name === (bindHost.includes(':') ? `[${bindHost}]` : bindHost).toLowerCase();
+}
+
+/** Why an operator route refuses this request, or undefined when it comes from its own page. */
+function foreignCaller(req: FastifyRequest, bindHost: string): string | undefined {
+  const host = (req.headers.host ?? '').toLowerCase();
+  const m = HOST_HEADER.exec(host);
+  if (!m || !ownHostName(m[1]!, bindHost)) {
+    return 'The console and the sandbox helpers answer only on 127.0.0.1 or localhost.';
+  }
+  // Browsers send Origin with every cross-origin request and every form post; tools send none.
+  const from = req.headers.origin;
+  if (from !== undefined && from.toLowerCase() !== `http://${host.replace(/:80$/, '')}`) {
+    return 'The console and the sandbox helpers answer only their own pages.';
+  }
+  return undefined;
+}
 
 /** Extensions kept for uploads; anything else is stored as opaque bytes. */
 const UPLOAD_TYPES: Record<string, string> = {
@@ -102,14 +141,6 @@ function answer(req: FastifyRequest, reply: FastifyReply, message: string, body:
   return ok(reply, body);
 }
 
-/** The serving origin as the client addressed it, when it looks like one. */
-function origin(req: FastifyRequest, fallback: string): string {
-  const host = req.headers.host ?? '';
-  return /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host)
-    ? `http://${host}`
-    : fallback;
-}
-
 function coordinates(f: Fields, latKey: string, lngKey: string) {
   const lat = optionalNumber(f, latKey, { min: -90, max: 90 });
   const lng = optionalNumber(f, lngKey, { min: -180, max: 180 });
@@ -129,10 +160,17 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velmor-sandbox-'));
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  const store = new Store(join(dataDir, 'sandbox.db'), now);
-  if (store.created) seed(store, uploadsDir, now());
+  const unlock = lockDataDir(dataDir);
+  let store: Store;
+  try {
+    store = new Store(join(dataDir, 'sandbox.db'), now);
+    if (store.created) seed(store, uploadsDir, now());
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   const faults = new Faults();
-  let baseUrl = '';
+  const bindHost = opts.host ?? '127.0.0.1';
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
@@ -150,25 +188,34 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    (_req, body, done) => done(null, formFields(String(body))),
   );
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'OPTIONS') {
-      const fault = faults.take(req.url.split('?')[0]!);
+    const path = req.url.split('?')[0]!;
+    // The route's pattern, not the raw path, so that no spelling of a path slips past.
+    const route = req.routeOptions.url ?? '';
+    if (isOperatorRoute(route)) {
+      const refusal = foreignCaller(req, bindHost);
+      if (refusal) return send(reply, 403, { success: false, error: refusal });
+      reply.header('X-Frame-Options', 'SAMEORIGIN');
+    }
+    const cors = isAppPath(path) ? CORS : {};
+    if (req.method !== 'OPTIONS' && !isFaultProof(route)) {
+      const fault = faults.take(path);
       if (fault?.mode === 'delay') {
         // Held, then answered as usual: a slow server rather than a broken one.
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
       } else if (fault) {
         reply.hijack();
-        writeFault(fault.mode, reply.raw, CORS);
+        writeFault(fault.mode, reply.raw, cors);
         return reply;
       }
     }
-    reply.headers(CORS);
+    reply.headers(cors);
   });
 
   app.options('/*', (_req, reply) => reply.code(204).send());
@@ -176,7 +223,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let status = 500;
     let message = 'Internal server error';
-    if (err instanceof Refusal) {
+    if (req.raw.socket?.destroyed) {
+      // The client went away mid-request (an abandoned upload): nobody reads this answer.
+      status = 400;
+      message = 'The request was cut off.';
+    } else if (err instanceof Refusal) {
       status = err.status;
       message = err.message;
     } else if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -272,22 +323,29 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (!req.isMultipart())
       throw bad('Send the photo as multipart/form-data with one part "file".');
     let stored: string | undefined;
-    for await (const part of req.parts()) {
-      if (part.type !== 'file' || part.fieldname !== 'file' || stored) {
-        throw bad('Send exactly one part, named "file".');
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file' || part.fieldname !== 'file' || stored) {
+          throw bad('Send exactly one part, named "file".');
+        }
+        const bytes = await part.toBuffer();
+        const ext = UPLOAD_TYPES[extname(part.filename ?? '').toLowerCase()] ?? 'bin';
+        // The client's file name never reaches the path.
+        stored = `${randomBytes(12).toString('hex')}.${ext}`;
+        await writeFile(join(uploadsDir, stored), bytes);
       }
-      const bytes = await part.toBuffer();
-      const ext = UPLOAD_TYPES[extname(part.filename ?? '').toLowerCase()] ?? 'bin';
-      // The client's file name never reaches the path.
-      stored = `${randomBytes(12).toString('hex')}.${ext}`;
-      await writeFile(join(uploadsDir, stored), bytes);
+    } catch (e) {
+      // The multipart reader fails with plain errors on a missing boundary or a cut-off body.
+      if (e instanceof Refusal || (e as FastifyError).code?.startsWith('FST_')) throw e;
+      throw bad(
+        'The upload is incomplete or malformed: send multipart/form-data with one part "file".',
+      );
     }
     if (!stored) throw bad('Send exactly one part, named "file".');
-    // Compact on purpose: the app searches the text for "success":true and "url":"…".
-    const body = JSON.stringify({
-      success: true,
-      url: `${origin(req, baseUrl)}/uploads/${stored}`,
-    });
+    // Compact on purpose: the app searches the text for "success":true and "url":"…". The
+    // address is the server's own path, never built from the request's Host header; the app
+    // resolves it against its server address, so it works from a phone on the network too.
+    const body = JSON.stringify({ success: true, url: `/uploads/${stored}` });
     return reply.type(JSON_TYPE).send(body);
   });
 
@@ -474,6 +532,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return ok(reply, { booking: bookingRecord(store.requireBooking(id)) });
   });
 
+  app.post('/sandbox/bookings/:bookingId/codes', (req, reply) => {
+    const b = store.freshCodes(text(req.params as Fields, 'bookingId', { max: 32 }));
+    return answer(req, reply, `Fresh codes for ${b.booking_id} texted to the customer`, {
+      booking: bookingRecord(b),
+    });
+  });
+
   app.post('/sandbox/broadcast', (req, reply) => {
     const ts = store.bumpBroadcast();
     return answer(req, reply, 'Broadcast time stamp bumped', { ts });
@@ -494,6 +559,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const path = text(f, 'path', { max: 300, pattern: /^\//, message: 'path must start with /' });
     const mode = f.mode;
     if (!isFaultMode(mode)) throw bad(`mode must be one of ${FAULT_MODES.join(', ')}`);
+    if (isFaultProof(path)) throw bad('The console and the fault helpers are never faulted.');
     const count = optionalInteger(f, 'count', { min: 0, max: 1000 }) ?? 1;
     const ms = optionalInteger(f, 'ms', { min: 0, max: 60_000 }) ?? (mode === 'delay' ? 1000 : 0);
     faults.set(path, mode, count, ms);
@@ -563,12 +629,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (e) {
     store.close();
+    unlock();
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
   const { port } = app.server.address() as AddressInfo;
   const host = opts.host ?? '127.0.0.1';
-  baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let closed: Promise<void> | undefined;
   return {
@@ -579,6 +646,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       closed ??= (async () => {
         await app.close();
         store.close();
+        unlock();
         if (ownDir) rmSync(dataDir, { recursive: true, force: true });
       })();
       return closed;

@@ -1,5 +1,5 @@
 import { Refusal } from '../input';
-import { distanceKm, END_RADIUS_KM, unlockFee } from '../rules';
+import { CODE_MAX_ATTEMPTS, distanceKm, END_RADIUS_KM, unlockFee } from '../rules';
 import { digits, notFound } from './db';
 import { Wallet } from './wallet';
 
@@ -52,6 +52,15 @@ export interface NewBooking {
   dropLng?: number;
   customerName: string;
   customerPhone: string;
+}
+
+type CodeKind = 'start' | 'end';
+
+/** Four digits unlike the given codes. */
+function freshCode(unlike: string[]): string {
+  let code = digits(4);
+  while (unlike.includes(code)) code = digits(4);
+  return code;
 }
 
 const taken = () => new Refusal(409, 'This trip has already been taken by another driver.');
@@ -121,9 +130,8 @@ export abstract class Bookings extends Wallet {
         .prepare('SELECT COALESCE(MAX(seq), 1000) + 1 AS next FROM bookings')
         .get() as { next: number };
       const bookingId = `VT${next}`;
-      const startCode = digits(4);
-      let endCode = digits(4);
-      while (endCode === startCode) endCode = digits(4);
+      const startCode = freshCode([]);
+      const endCode = freshCode([startCode]);
       this.db
         .prepare(
           `INSERT INTO bookings (seq, booking_id, pickup, drop_location, pickup_date, pickup_time,
@@ -156,21 +164,70 @@ export abstract class Bookings extends Wallet {
           endCode,
           this.now(),
         );
-      this.sendSms(
-        b.customerPhone,
-        `Your Velmor trip ${bookingId} START code is ${startCode}. Share it with your driver at pickup.`,
-        'start',
-        bookingId,
-      );
-      this.sendSms(
-        b.customerPhone,
-        `Your Velmor trip ${bookingId} END code is ${endCode}. Share it with your driver at the drop point.`,
-        'end',
-        bookingId,
-      );
+      this.textCode(b.customerPhone, bookingId, 'start', startCode);
+      this.textCode(b.customerPhone, bookingId, 'end', endCode);
       this.bumpBroadcast();
       return this.requireBooking(bookingId);
     });
+  }
+
+  private textCode(phone: string, bookingId: string, kind: CodeKind, code: string): void {
+    const text =
+      kind === 'start'
+        ? `Your Velmor trip ${bookingId} START code is ${code}. Share it with your driver at pickup.`
+        : `Your Velmor trip ${bookingId} END code is ${code}. Share it with your driver at the drop point.`;
+    this.sendSms(phone, text, kind, bookingId);
+  }
+
+  /**
+   * The console's new codes for a booking, texted to the customer like the first ones; the
+   * wrong tries start again. A started trip gets a new END code only.
+   */
+  freshCodes(bookingId: string): BookingRow {
+    return this.transaction(() => {
+      const b = this.requireBooking(bookingId);
+      if (b.status === 'Completed') throw new Refusal(409, 'This trip is already completed.');
+      const kinds: CodeKind[] = b.status === 'Started' ? ['end'] : ['start', 'end'];
+      const startCode = kinds.includes('start')
+        ? freshCode([b.start_code, b.end_code])
+        : b.start_code;
+      const endCode = freshCode([b.start_code, b.end_code, startCode]);
+      this.db
+        .prepare('UPDATE bookings SET start_code = ?, end_code = ? WHERE booking_id = ?')
+        .run(startCode, endCode, bookingId);
+      for (const kind of kinds) {
+        this.db
+          .prepare('DELETE FROM code_tries WHERE booking_id = ? AND kind = ?')
+          .run(bookingId, kind);
+        this.textCode(b.customer_phone, bookingId, kind, kind === 'start' ? startCode : endCode);
+      }
+      return this.requireBooking(bookingId);
+    });
+  }
+
+  /**
+   * Checks a customer code; a wrong try counts even though it is refused, so the caller
+   * commits before it throws the refusal.
+   */
+  private checkCode(b: BookingRow, kind: CodeKind, otp: string): Refusal | undefined {
+    const name = kind.toUpperCase();
+    const tooMany = () =>
+      new Refusal(429, `Too many attempts. Ask the operator for a new ${name} OTP.`);
+    const row = this.db
+      .prepare('SELECT wrong FROM code_tries WHERE booking_id = ? AND kind = ?')
+      .get(b.booking_id, kind) as { wrong: number } | undefined;
+    const wrong = row?.wrong ?? 0;
+    if (wrong >= CODE_MAX_ATTEMPTS) return tooMany();
+    if (otp === (kind === 'start' ? b.start_code : b.end_code)) return undefined;
+    this.db
+      .prepare(
+        `INSERT INTO code_tries (booking_id, kind, wrong) VALUES (?, ?, 1)
+         ON CONFLICT (booking_id, kind) DO UPDATE SET wrong = wrong + 1`,
+      )
+      .run(b.booking_id, kind);
+    return wrong + 1 >= CODE_MAX_ATTEMPTS
+      ? tooMany()
+      : new Refusal(400, `Invalid ${name} OTP. Ask the customer again.`);
   }
 
   /**
@@ -217,17 +274,19 @@ export abstract class Bookings extends Wallet {
   }
 
   startTrip(bookingId: string, driverId: number, otp: string): void {
-    this.transaction(() => {
+    const refused = this.transaction(() => {
       const b = this.ownTrip(bookingId, driverId);
       if (b.status === 'Started') throw new Refusal(409, 'This trip has already started.');
-      if (otp !== b.start_code)
-        throw new Refusal(400, 'Invalid START OTP. Ask the customer again.');
+      const wrongCode = this.checkCode(b, 'start', otp);
+      if (wrongCode) return wrongCode;
       this.db
         .prepare(
           `UPDATE bookings SET status = 'Started', started_at_ms = ? WHERE booking_id = ? AND status = 'Accepted'`,
         )
         .run(this.now(), bookingId);
+      return undefined;
     });
+    if (refused) throw refused;
   }
 
   completeTrip(
@@ -236,11 +295,12 @@ export abstract class Bookings extends Wallet {
     otp: string,
     at: { lat: number; lng: number } | null,
   ): void {
-    this.transaction(() => {
+    const refused = this.transaction(() => {
       const b = this.ownTrip(bookingId, driverId);
       if (b.status !== 'Started')
         throw new Refusal(409, 'Start the trip with the START OTP first.');
-      if (otp !== b.end_code) throw new Refusal(400, 'Invalid END OTP. Ask the customer again.');
+      const wrongCode = this.checkCode(b, 'end', otp);
+      if (wrongCode) return wrongCode;
       if (!at) {
         throw new Refusal(
           400,
@@ -261,6 +321,8 @@ export abstract class Bookings extends Wallet {
           `UPDATE bookings SET status = 'Completed', completed_at_ms = ? WHERE booking_id = ? AND status = 'Started'`,
         )
         .run(this.now(), bookingId);
+      return undefined;
     });
+    if (refused) throw refused;
   }
 }

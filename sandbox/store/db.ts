@@ -106,6 +106,16 @@ CREATE TABLE payments (
 );
 `;
 
+const ADDED_SCHEMA = `
+-- Wrong START and END codes per booking; a fresh code starts again from zero.
+CREATE TABLE IF NOT EXISTS code_tries (
+  booking_id TEXT NOT NULL REFERENCES bookings (booking_id),
+  kind TEXT NOT NULL CHECK (kind IN ('start', 'end')),
+  wrong INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (booking_id, kind)
+);
+`;
+
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A gateway-style id: prefix and 14 random letters and digits. */
@@ -139,13 +149,15 @@ export class StoreBase {
       .get();
     this.created = !has;
     if (this.created) {
-      this.db.transaction(() => {
+      this.transaction(() => {
         this.db.exec(SCHEMA);
         // The gateway key secret belongs to this database alone.
         this.setMeta('gateway_secret', randomBytes(32).toString('hex'));
         this.setMeta('broadcast_ts', '0');
-      })();
+      });
     }
+    // Tables added since the first release, for databases created before them.
+    this.db.exec(ADDED_SCHEMA);
   }
 
   close(): void {
@@ -166,7 +178,11 @@ export class StoreBase {
       .run(key, value);
   }
 
+  /**
+   * Takes the write lock when it begins: a deferred transaction that reads first and writes
+   * later fails with SQLITE_BUSY when another connection wrote in between.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 }
