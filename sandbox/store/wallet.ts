@@ -84,6 +84,11 @@ export abstract class Wallet extends Drivers {
     return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   }
 
+  /** The amount an order was created for, in paise; undefined for an unknown order. */
+  orderAmount(id: string): number | undefined {
+    return this.order(id)?.amount_paise;
+  }
+
   /** The stand-in checkout's success: a payment id and the gateway's signature. */
   checkoutPay(orderId: string): { paymentId: string; signature: string } {
     if (!this.order(orderId)) throw notFound('Order not found');
