@@ -79,7 +79,9 @@ CREATE TABLE ledger (
   type TEXT NOT NULL CHECK (type IN ('CREDIT', 'DEBIT')),
   description TEXT NOT NULL,
   amount REAL NOT NULL,
-  created_at_ms INTEGER NOT NULL
+  created_at_ms INTEGER NOT NULL,
+  -- The gateway payment a recharge credit came from.
+  payment_id TEXT
 );
 CREATE INDEX ledger_driver ON ledger (driver_id, created_at_ms);
 CREATE TABLE positions (
@@ -145,6 +147,11 @@ export class StoreBase {
         this.setMeta('gateway_secret', randomBytes(32).toString('hex'));
         this.setMeta('broadcast_ts', '0');
       })();
+    }
+    // Databases made before credits named their payment.
+    const ledger = this.db.prepare('PRAGMA table_info(ledger)').all() as { name: string }[];
+    if (!ledger.some((c) => c.name === 'payment_id')) {
+      this.db.exec('ALTER TABLE ledger ADD COLUMN payment_id TEXT');
     }
   }
 

@@ -12,7 +12,6 @@ import {
 import { errorText, isAccepted, numOf, printed } from './records';
 import { PENDING_PAYMENTS_KEY } from './session';
 
-
 /** A payment the gateway reported as made, with what its verification sends. */
 export interface PendingPayment {
   driverId: number;
@@ -115,7 +114,10 @@ export class PendingPayments {
         const stored = decode(await this.deps.store().get(PENDING_PAYMENTS_KEY));
         // Anything added while the store was being read stays.
         const known = new Set(this.entries.map((p) => p.razorpay_payment_id));
-        this.entries = [...stored.filter((p) => !known.has(p.razorpay_payment_id)), ...this.entries];
+        this.entries = [
+          ...stored.filter((p) => !known.has(p.razorpay_payment_id)),
+          ...this.entries,
+        ];
         this.changed(false);
       } catch {
         this.loaded = undefined;

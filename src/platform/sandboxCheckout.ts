@@ -129,7 +129,8 @@ function showPage(
 
   const onBack = () =>
     finish(
-      () => events.emit('payment.error', { code: CANCELLED, description: 'Payment cancelled by user' }),
+      () =>
+        events.emit('payment.error', { code: CANCELLED, description: 'Payment cancelled by user' }),
       true,
     );
 

@@ -83,28 +83,30 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
             outcome = 'error';
             events.emit('payment.error', { code, description });
           };
-          constructor().then(
-            (Razorpay) => {
-              const rzp = new Razorpay({
-                ...options,
-                handler: (r: RazorpaySuccess) => {
-                  if (outcome === 'success') return;
-                  outcome = 'success';
-                  events.emit('payment.success', {
-                    razorpay_payment_id: text(r.razorpay_payment_id),
-                    razorpay_order_id: text(r.razorpay_order_id),
-                    razorpay_signature: text(r.razorpay_signature),
-                  });
-                },
-                modal: { ondismiss: () => fail(CANCELLED, 'Payment cancelled by user') },
-              });
-              rzp.on('payment.failed', (r) =>
-                fail(FAILED, text(r.error?.description) || 'Payment failed'),
-              );
-              rzp.open();
-            },
-            () => fail(NETWORK_ERROR, 'Checkout could not be loaded'),
-          ).catch(() => fail(FAILED, 'Checkout could not be opened'));
+          constructor()
+            .then(
+              (Razorpay) => {
+                const rzp = new Razorpay({
+                  ...options,
+                  handler: (r: RazorpaySuccess) => {
+                    if (outcome === 'success') return;
+                    outcome = 'success';
+                    events.emit('payment.success', {
+                      razorpay_payment_id: text(r.razorpay_payment_id),
+                      razorpay_order_id: text(r.razorpay_order_id),
+                      razorpay_signature: text(r.razorpay_signature),
+                    });
+                  },
+                  modal: { ondismiss: () => fail(CANCELLED, 'Payment cancelled by user') },
+                });
+                rzp.on('payment.failed', (r) =>
+                  fail(FAILED, text(r.error?.description) || 'Payment failed'),
+                );
+                rzp.open();
+              },
+              () => fail(NETWORK_ERROR, 'Checkout could not be loaded'),
+            )
+            .catch(() => fail(FAILED, 'Checkout could not be opened'));
         },
       };
     },
