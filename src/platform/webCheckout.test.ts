@@ -5,6 +5,7 @@ import { lazyCheckout } from './checkoutBase';
 import {
   CHECKOUT_SCRIPT,
   type RazorpayConstructor,
+  type RazorpayFailure,
   type RazorpayInstance,
   webCheckout,
   type WebCheckoutDeps,
@@ -20,38 +21,40 @@ const OPTIONS: CheckoutOptions = {
   theme: { color: '#03153D' },
 };
 
+interface Opening {
+  options: Record<string, unknown>;
+  failed: ((r: RazorpayFailure) => void)[];
+}
+
 /** What the gateway's script would define: each opening is kept so the test can act in it. */
 class FakeGateway {
-  opened: { options: Record<string, unknown>; failed: ((r: unknown) => void)[] }[] = [];
-  Razorpay: RazorpayConstructor;
-  constructor() {
-    const gateway = this;
-    this.Razorpay = class implements RazorpayInstance {
-      private readonly entry: {
-        options: Record<string, unknown>;
-        failed: ((r: unknown) => void)[];
-      };
-      constructor(options: Record<string, unknown>) {
-        this.entry = { options, failed: [] };
-      }
-      on(_event: 'payment.failed', handler: (r: unknown) => void) {
-        this.entry.failed.push(handler);
-      }
-      open() {
-        gateway.opened.push(this.entry);
-      }
-    };
-  }
+  opened: Opening[] = [];
+  readonly Razorpay: RazorpayConstructor = fakeRazorpay(this.opened);
   get last() {
     const e = this.opened.at(-1);
     if (!e) throw new Error('the checkout was not opened');
     return {
       pay: (r: unknown) => (e.options.handler as (r: unknown) => void)(r),
-      fail: (r: unknown) => e.failed.forEach((f) => f(r)),
+      fail: (r: RazorpayFailure) => e.failed.forEach((f) => f(r)),
       dismiss: () => (e.options.modal as { ondismiss: () => void }).ondismiss(),
       options: e.options,
     };
   }
+}
+
+function fakeRazorpay(opened: Opening[]): RazorpayConstructor {
+  return class implements RazorpayInstance {
+    private readonly entry: Opening;
+    constructor(options: Record<string, unknown>) {
+      this.entry = { options, failed: [] };
+    }
+    on(_event: 'payment.failed', handler: (r: RazorpayFailure) => void) {
+      this.entry.failed.push(handler);
+    }
+    open() {
+      opened.push(this.entry);
+    }
+  };
 }
 
 let gateway: FakeGateway;

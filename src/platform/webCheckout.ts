@@ -10,7 +10,7 @@ interface RazorpaySuccess {
   razorpay_signature?: unknown;
 }
 
-interface RazorpayFailure {
+export interface RazorpayFailure {
   error?: { code?: unknown; description?: unknown };
 }
 
