@@ -128,6 +128,36 @@ test('a forged signature is refused by the server and credits nothing', async ({
   expect(await recharges(admin, driver.id)).toEqual([]);
 });
 
+test('a verification sends the amount of the order that was paid, not of a later press', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  // The first order is slow to come back; the driver presses again meanwhile.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let first = true;
+  await page.route('**/api/create-order', async (route) => {
+    if (first) {
+      first = false;
+      await held;
+    }
+    await route.continue();
+  });
+  await startRecharge(page, '₹500');
+  const later = await startRecharge(page, '₹1000');
+  await later.getByRole('button', { name: 'Close checkout' }).click();
+  await expect(message(page)).toContainText('Payment cancelled');
+
+  release();
+  const slow = page.frameLocator('iframe[title="Razorpay Checkout"]');
+  await slow.getByRole('button', { name: 'Pay ₹500.00' }).click();
+  await expect(message(page)).toContainText('✅ Recharged! Balance ₹1500');
+  expect(await admin.balance(driver.id)).toBe(1500);
+});
+
 test('a verification lost at the moment of payment is confirmed later, once, across a reload', async ({
   page,
   admin,

@@ -72,6 +72,34 @@ export function sandboxCheckout(serverRoot: string): CheckoutService {
   };
 }
 
+/** The open checkout screens, newest last; back closes the newest. */
+const shown: { back(): void }[] = [];
+/** Our own history steps still to arrive, each with what to do when it has. */
+const ownSteps: (() => void)[] = [];
+let listening = false;
+
+function onPopState(): void {
+  const own = ownSteps.shift();
+  if (own) own();
+  else shown.at(-1)?.back();
+}
+
+/** Drops a checkout's history entry, then reports, so the outcome lands on the screen below. */
+function stepBack(report: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    const i = ownSteps.indexOf(once);
+    if (i >= 0) ownSteps.splice(i, 1);
+    report();
+  };
+  const timer = setTimeout(once, 1000);
+  ownSteps.push(once);
+  window.history.back();
+}
+
 function showPage(
   serverRoot: string,
   pageOrigin: string,
@@ -90,25 +118,25 @@ function showPage(
   overlay.append(frame);
 
   let done = false;
+  const entry = {
+    back: () =>
+      finish(
+        () =>
+          events.emit('payment.error', {
+            code: CANCELLED,
+            description: 'Payment cancelled by user',
+          }),
+        true,
+      ),
+  };
   const finish = (report: () => void, viaBack: boolean) => {
     if (done) return;
     done = true;
     window.removeEventListener('message', onMessage);
-    window.removeEventListener('popstate', onBack);
+    shown.splice(shown.indexOf(entry), 1);
     overlay.remove();
-    if (viaBack) {
-      report();
-      return;
-    }
-    // Drop the checkout's history entry first, so the outcome lands on the screen below.
-    const settled = () => {
-      window.removeEventListener('popstate', settled);
-      clearTimeout(timer);
-      report();
-    };
-    const timer = setTimeout(settled, 1000);
-    window.addEventListener('popstate', settled);
-    window.history.back();
+    if (viaBack) report();
+    else stepBack(report);
   };
 
   const onMessage = (e: MessageEvent) => {
@@ -127,19 +155,16 @@ function showPage(
     finish(() => events.emit('payment.error', { code, description }), false);
   };
 
-  const onBack = () =>
-    finish(
-      () =>
-        events.emit('payment.error', { code: CANCELLED, description: 'Payment cancelled by user' }),
-      true,
-    );
-
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onPopState);
+  }
   const state: unknown = window.history.state;
   window.history.pushState(
     { ...(typeof state === 'object' && state !== null ? state : {}), [HISTORY_KEY]: true },
     '',
   );
+  shown.push(entry);
   window.addEventListener('message', onMessage);
-  window.addEventListener('popstate', onBack);
   document.body.append(overlay);
 }
