@@ -146,4 +146,19 @@ describe('an unanswered verification', () => {
     await payments.retry();
     expect(server.sent).toHaveLength(2);
   });
+
+  it('never writes over a stored list that could not be read', async () => {
+    const older = { ...PAID, razorpay_payment_id: 'pay_OLD', razorpay_order_id: 'order_OLD' };
+    disk.entries.set(PENDING_PAYMENTS_KEY, JSON.stringify([older]));
+    const get = disk.get.bind(disk);
+    let unreadable = true;
+    disk.get = (key: string) => (unreadable ? Promise.reject(new Error('storage busy')) : get(key));
+    const payments = list();
+    await payments.verify(PAID);
+    expect(stored()).toEqual([older]);
+    unreadable = false;
+    await payments.retry();
+    expect(server.sent.map((p) => p.razorpay_payment_id)).toEqual(['pay_A', 'pay_OLD', 'pay_A']);
+    expect(stored()).toEqual([older, PAID]);
+  });
 });

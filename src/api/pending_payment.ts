@@ -90,6 +90,7 @@ export interface PendingDeps {
 export class PendingPayments {
   private entries: PendingPayment[] = [];
   private loaded: Promise<void> | undefined;
+  private readOk = false;
   private readonly inFlight = new Set<string>();
   private writes: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
@@ -118,7 +119,9 @@ export class PendingPayments {
           ...stored.filter((p) => !known.has(p.razorpay_payment_id)),
           ...this.entries,
         ];
-        this.changed(false);
+        this.readOk = true;
+        // Payments held only in memory until now are written along.
+        this.changed(known.size > 0);
       } catch {
         this.loaded = undefined;
       }
@@ -203,9 +206,15 @@ export class PendingPayments {
   /** Writes go out in order, so the stored list is always the latest one. */
   private changed(store: boolean): void {
     if (store) {
-      const text = stringifyJson(this.entries.map((p) => ({ ...p })));
       this.writes = this.writes
-        .then(() => this.deps.store().set(PENDING_PAYMENTS_KEY, text))
+        .then(async () => {
+          // Never write over a stored list that could not be read: it may hold other payments.
+          await this.load();
+          if (!this.readOk) return;
+          await this.deps
+            .store()
+            .set(PENDING_PAYMENTS_KEY, stringifyJson(this.entries.map((p) => ({ ...p }))));
+        })
         .catch(() => undefined);
     }
     for (const l of [...this.listeners]) l();
