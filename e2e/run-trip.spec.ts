@@ -117,7 +117,7 @@ test('a trip is started and completed from its card and then leaves the list', a
   const scene = await acceptedTrip(page, admin);
   await expect(page.getByText('GO TO PICKUP')).toBeVisible();
   await expect(page.getByText('COLLECT CASH')).toBeVisible();
-  await expect(page.getByText('₹2000', { exact: true })).toBeVisible();
+  await expect(page.getByRole('article').getByText('₹2000', { exact: true })).toBeVisible();
 
   await slide(page, page.getByRole('slider', { name: 'Slide to start trip' }), 1, 'touch');
   await expect(page.getByText('Enter START OTP from customer')).toBeVisible();

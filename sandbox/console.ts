@@ -165,6 +165,7 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
       `<span class="${l.type === 'CREDIT' ? 'credit' : 'debit'}">${esc(l.type)}</span>`,
       esc(l.description),
       `${l.type === 'CREDIT' ? '+' : '−'}₹${esc(l.amount)}`,
+      l.payment_id ? `<code>${esc(l.payment_id)}</code>` : '—',
     ]);
 
   const positionRows = positions.map((p) => [
@@ -237,7 +238,7 @@ ${flashHtml}
     'No messages yet.',
   )}</section>
 <section id="ledger"><h2>Wallet ledger (newest first)</h2>${table(
-    ['When', 'Driver', 'Type', 'Description', 'Amount'],
+    ['When', 'Driver', 'Type', 'Description', 'Amount', 'Payment'],
     ledgerRows,
     'No wallet entries.',
   )}</section>

@@ -252,6 +252,42 @@ describe('wallet recharge', () => {
   });
 });
 
+describe('the stand-in checkout', () => {
+  const page = (q: Record<string, string>) =>
+    get(`/sandbox/checkout?${new URLSearchParams({ origin: 'http://127.0.0.1:5173', ...q })}`);
+
+  it('shows the order amount and tells only the app origin, with the options escaped', async () => {
+    const order = (await post('/api/create-order', { amount: 500 })).body;
+    const r = await page({ order_id: order.id, name: '<b>Velmor</b>', description: '</script>' });
+    expect(r.status).toBe(200);
+    expect(r.text).toContain('Pay ₹500.00');
+    expect(r.text).toContain('&lt;b&gt;Velmor&lt;/b&gt;');
+    expect(r.text).not.toContain('<b>Velmor</b>');
+    expect(r.text).toContain('const ORIGIN = "http://127.0.0.1:5173";');
+  });
+
+  it('says so for an unknown order and offers only a way out', async () => {
+    const r = await page({ order_id: 'order_missing' });
+    expect(r.text).toContain('was not found');
+    expect(r.text).not.toContain('id="pay"');
+  });
+
+  it('refuses an origin that is not one', async () => {
+    const r = await page({ order_id: 'order_x', origin: 'http://a.example/path"' });
+    expect(r.status).toBe(400);
+  });
+
+  it('lets the console name the payment behind each recharge credit', async () => {
+    const driverId = await newDriver(0);
+    const order = (await post('/api/create-order', { amount: 300 })).body;
+    const pay = (await post('/sandbox/checkout/pay', { order_id: order.id })).body;
+    await post('/api/mobile/v1/wallet-recharge-verify', { driverId, amount: 300, ...pay });
+    const html = (await get('/console')).text;
+    const ledger = html.slice(html.indexOf('id="ledger"'));
+    expect(ledger).toContain(`<code>${pay.razorpay_payment_id}</code>`);
+  });
+});
+
 describe('login with OTP', () => {
   async function sendCode(phone: string): Promise<string> {
     expect((await post('/api/mobile/v1/driver-auth/send-otp', { phone })).body.success).toBe(true);

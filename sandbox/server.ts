@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { parse, stringify } from 'lossless-json';
 
+import { renderCheckoutPage } from './checkout_page';
 import { renderConsole } from './console';
 import { FAULT_MODES, Faults, isFaultMode, writeFault } from './faults';
 import {
@@ -564,6 +565,27 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const ms = optionalInteger(f, 'ms', { min: 0, max: 60_000 }) ?? (mode === 'delay' ? 1000 : 0);
     faults.set(path, mode, count, ms);
     return ok(reply);
+  });
+
+  // The stand-in checkout screen, which the app shows in a frame.
+  app.get('/sandbox/checkout', (req, reply) => {
+    const q = req.query as Fields;
+    const orderId = text(q, 'order_id', { max: 64 });
+    const appOrigin = text(q, 'origin', {
+      max: 300,
+      pattern: /^https?:\/\/[^/?#\s]+$/,
+      message: 'origin must be the app origin',
+    });
+    const shown = (key: string) => optionalText(q, key, { max: 200 }) ?? '';
+    const page = renderCheckoutPage({
+      orderId,
+      amountPaise: store.orderAmount(orderId),
+      name: shown('name'),
+      description: shown('description'),
+      contact: shown('contact'),
+      origin: appOrigin,
+    });
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
   });
 
   app.post('/sandbox/checkout/pay', (req, reply) => {

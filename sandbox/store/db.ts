@@ -79,7 +79,9 @@ CREATE TABLE ledger (
   type TEXT NOT NULL CHECK (type IN ('CREDIT', 'DEBIT')),
   description TEXT NOT NULL,
   amount REAL NOT NULL,
-  created_at_ms INTEGER NOT NULL
+  created_at_ms INTEGER NOT NULL,
+  -- The gateway payment a recharge credit came from.
+  payment_id TEXT
 );
 CREATE INDEX ledger_driver ON ledger (driver_id, created_at_ms);
 CREATE TABLE positions (
@@ -158,6 +160,11 @@ export class StoreBase {
     }
     // Tables added since the first release, for databases created before them.
     this.db.exec(ADDED_SCHEMA);
+    // Databases made before credits named their payment.
+    const ledger = this.db.prepare('PRAGMA table_info(ledger)').all() as { name: string }[];
+    if (!ledger.some((c) => c.name === 'payment_id')) {
+      this.db.exec('ALTER TABLE ledger ADD COLUMN payment_id TEXT');
+    }
   }
 
   close(): void {

@@ -12,6 +12,7 @@ export interface LedgerRow {
   description: string;
   amount: number;
   created_at_ms: number;
+  payment_id: string | null;
 }
 
 interface OrderRow {
@@ -22,13 +23,19 @@ interface OrderRow {
 
 /** The wallet ledger, the gateway's orders and the payments credited from them. */
 export abstract class Wallet extends Drivers {
-  credit(driverId: number, amount: number, description: string, atMs = this.now()): number {
+  credit(
+    driverId: number,
+    amount: number,
+    description: string,
+    atMs = this.now(),
+    paymentId: string | null = null,
+  ): number {
     return this.transaction(() => {
       const r = this.db
         .prepare('UPDATE drivers SET balance = ROUND(balance + ?, 2) WHERE id = ?')
         .run(amount, driverId);
       if (r.changes !== 1) throw notFound('Driver not found');
-      this.ledgerLine(driverId, 'CREDIT', description, amount, atMs);
+      this.ledgerLine(driverId, 'CREDIT', description, amount, atMs, paymentId);
       return this.requireDriver(driverId).balance;
     });
   }
@@ -39,12 +46,13 @@ export abstract class Wallet extends Drivers {
     description: string,
     amount: number,
     atMs: number,
+    paymentId: string | null = null,
   ): void {
     this.db
       .prepare(
-        'INSERT INTO ledger (driver_id, type, description, amount, created_at_ms) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO ledger (driver_id, type, description, amount, created_at_ms, payment_id) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(driverId, type, description, money(amount), atMs);
+      .run(driverId, type, description, money(amount), atMs, paymentId);
   }
 
   history(driverId: number): LedgerRow[] {
@@ -84,6 +92,11 @@ export abstract class Wallet extends Drivers {
     return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   }
 
+  /** The amount an order was created for, in paise; undefined for an unknown order. */
+  orderAmount(id: string): number | undefined {
+    return this.order(id)?.amount_paise;
+  }
+
   /** The stand-in checkout's success: a payment id and the gateway's signature. */
   checkoutPay(orderId: string): { paymentId: string; signature: string } {
     if (!this.order(orderId)) throw notFound('Order not found');
@@ -120,7 +133,7 @@ export abstract class Wallet extends Drivers {
         )
         .run(v.paymentId, v.orderId, v.driverId, v.amount, this.now());
       this.db.prepare(`UPDATE orders SET status = 'paid' WHERE id = ?`).run(v.orderId);
-      return this.credit(v.driverId, v.amount, 'Wallet recharge');
+      return this.credit(v.driverId, v.amount, 'Wallet recharge', this.now(), v.paymentId);
     });
   }
 }

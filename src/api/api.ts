@@ -201,14 +201,16 @@ export class Api {
     return Api.post(`${Api.serverRoot}/api/create-order`, { amount });
   }
 
+  /** `driverId` names the driver who paid, when that is known; else the signed-in driver's. */
   static async rechargeVerify(fields: {
+    driverId?: number;
     amount: number;
     razorpay_order_id: string;
     razorpay_payment_id: string;
     razorpay_signature: string;
   }) {
     return Api.post(`${Api.mobileApiBase}/wallet-recharge-verify`, {
-      driverId: Api.driverId,
+      driverId: fields.driverId ?? Api.driverId,
       amount: fields.amount,
       razorpay_order_id: fields.razorpay_order_id,
       razorpay_payment_id: fields.razorpay_payment_id,

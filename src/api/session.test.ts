@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { bindTestServices, type MemoryPreferences } from '../testing/doubles';
 import { isJsonObject, type JsonObject, parseJson } from './json';
-import { driverId, logout, saveSession, session } from './session';
+import { driverId, logout, PENDING_PAYMENTS_KEY, saveSession, session } from './session';
 
 function rec(json: string): JsonObject {
   const v = parseJson(json);
@@ -118,6 +118,15 @@ describe('logout', () => {
     expect(prefs.entries.size).toBe(0);
     const next = await restart(prefs);
     expect(next.session()).toBeUndefined();
+  });
+
+  it("keeps a payment still being confirmed, which is the driver's money", async () => {
+    await saveSession(rec(RAVI));
+    const pending = '[{"driverId":42,"amount":500,"razorpay_order_id":"order_A"}]';
+    prefs.entries.set(PENDING_PAYMENTS_KEY, pending);
+    await logout();
+    expect(session()).toBeUndefined();
+    expect([...prefs.entries]).toEqual([[PENDING_PAYMENTS_KEY, pending]]);
   });
 
   it('keeps the session when the store cannot be cleared', async () => {

@@ -9,6 +9,8 @@ import {
 } from './json';
 
 const KEY = 'driver';
+/** The list of payments still being confirmed (pending_payment.ts); it outlives logout. */
+export const PENDING_PAYMENTS_KEY = 'pendingPayments';
 
 /** The signed-in driver's record, exactly as the server sent it; undefined when signed out. */
 let held: JsonObject | undefined;
@@ -35,8 +37,18 @@ export async function loadSession(): Promise<void> {
   }
 }
 
+/** Entries that outlive the session: a payment still being confirmed is the driver's money. */
+const KEPT_ON_LOGOUT = [PENDING_PAYMENTS_KEY];
+
 export async function logout(): Promise<void> {
-  await services().preferences.clear();
+  const prefs = services().preferences;
+  const kept: [string, string][] = [];
+  for (const key of KEPT_ON_LOGOUT) {
+    const value = await prefs.get(key);
+    if (value !== null) kept.push([key, value]);
+  }
+  await prefs.clear();
+  for (const [key, value] of kept) await prefs.set(key, value);
   held = undefined;
 }
 

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { settings } from '../settings';
 import { bindNativeBack } from './back';
+import { lazyCheckout } from './checkoutBase';
 import { nativeHaptics, webHaptics } from './haptics';
 import { nativeLinks, webLinks } from './links';
 import { nativeLocation, webLocation } from './location';
@@ -12,6 +13,7 @@ import { sandboxSms } from './sandboxSms';
 import { bindServices, type Services } from './services';
 import { noSms, webOtpSms } from './sms';
 import { webSound } from './sound';
+import { webCheckout } from './webCheckout';
 
 /** Picks the adapters once: native on a phone, else the web or sandbox build's. */
 export function bindPlatform(): Services {
@@ -28,6 +30,8 @@ export function bindPlatform(): Services {
         // No maintained Capacitor plugin offers the SMS user-consent API; typing works meanwhile.
         sms: noSms,
         links: nativeLinks,
+        // The gateway's web checkout runs in the WebView until the Android plugin is bound.
+        checkout: webCheckout(),
       }
     : {
         push: webPush,
@@ -38,6 +42,12 @@ export function bindPlatform(): Services {
         sound: webSound,
         sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : webOtpSms,
         links: webLinks,
+        checkout:
+          s.platform === 'sandbox'
+            ? lazyCheckout(() =>
+                import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
+              )
+            : webCheckout(),
       };
   if (native) bindNativeBack();
   bindServices(chosen);

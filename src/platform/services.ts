@@ -1,3 +1,4 @@
+import type { CheckoutService } from './checkout';
 import type { Haptics } from './haptics';
 import type { LinkOpener } from './links';
 import type { LocationService } from './location';
@@ -17,6 +18,7 @@ export interface Services {
   sound: SoundService;
   sms: SmsConsent;
   links: LinkOpener;
+  checkout: CheckoutService;
 }
 
 let bound: Services | undefined;

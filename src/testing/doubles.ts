@@ -1,4 +1,12 @@
 // Small stand-ins for the platform services, for unit tests only.
+import type {
+  Checkout,
+  CheckoutOptions,
+  CheckoutService,
+  PaymentError,
+  PaymentSuccess,
+} from '../platform/checkout';
+import { CheckoutListeners } from '../platform/checkoutBase';
 import type { Haptics } from '../platform/haptics';
 import type { LinkOpener, OpenMode } from '../platform/links';
 import type { LocationPermission, LocationService, Position } from '../platform/location';
@@ -133,6 +141,29 @@ export class RecordingPush implements PushService {
   }
 }
 
+/** A checkout whose outcome the test reports; it records every opening. */
+export class ScriptedCheckout implements CheckoutService {
+  opened: CheckoutOptions[] = [];
+  private readonly instances: CheckoutListeners[] = [];
+  create(): Checkout {
+    const events = new CheckoutListeners();
+    this.instances.push(events);
+    return {
+      on: (event, listener) => events.on(event, listener),
+      clear: () => events.clear(),
+      open: (options) => {
+        this.opened.push(options);
+      },
+    };
+  }
+  succeed(payment: PaymentSuccess) {
+    for (const i of this.instances) i.emit('payment.success', payment);
+  }
+  fail(error: PaymentError = { code: 0, description: 'Payment cancelled by user' }) {
+    for (const i of this.instances) i.emit('payment.error', error);
+  }
+}
+
 export interface TestServices extends Services {
   push: RecordingPush;
   preferences: MemoryPreferences;
@@ -142,6 +173,7 @@ export interface TestServices extends Services {
   sound: RecordingSound;
   sms: ScriptedSms;
   links: RecordingLinks;
+  checkout: ScriptedCheckout;
 }
 
 /** Binds a fresh set of doubles and returns them for inspection. */
@@ -155,6 +187,7 @@ export function bindTestServices(): TestServices {
     sound: new RecordingSound(),
     sms: new ScriptedSms(),
     links: new RecordingLinks(),
+    checkout: new ScriptedCheckout(),
   };
   bindServices(s);
   return s;

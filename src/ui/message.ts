@@ -1,15 +1,24 @@
 import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 export const MESSAGE_MS = 4000;
 
-/** Shows a short message at the bottom of the screen for four seconds. */
+/**
+ * Shows a short message at the bottom of the screen for four seconds. A newer message replaces
+ * the one shown (Ionic's hook would drop it), so an outcome is never lost behind an earlier one.
+ */
 export function useMessage(): (text: string) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
+  const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(
     (text: string) => {
-      void present({ message: text, duration: MESSAGE_MS, position: 'bottom' });
+      queue.current = queue.current
+        .then(async () => {
+          await dismiss();
+          await present({ message: text, duration: MESSAGE_MS, position: 'bottom' });
+        })
+        .catch(() => undefined);
     },
-    [present],
+    [present, dismiss],
   );
 }

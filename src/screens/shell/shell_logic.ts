@@ -1,5 +1,6 @@
 import type { Api } from '../../api/api';
 import { isIntegerLiteral, isJsonNumber, type JsonObject, stringifyJson } from '../../api/json';
+import { pendingPayments } from '../../api/pending_payment';
 import {
   field,
   isAccepted,
@@ -121,6 +122,8 @@ export class ShellController extends StateStore<ShellState> {
   }
 
   readonly refreshAll = async (): Promise<void> => {
+    // A payment whose verification went unanswered is sent again with every reload.
+    void pendingPayments.retry();
     try {
       // All three are waited for, even when one has already failed.
       const settled = await Promise.allSettled([

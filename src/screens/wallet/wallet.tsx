@@ -1,6 +1,274 @@
-import { IonContent } from '@ionic/react';
+import './wallet.css';
 
-/** The wallet tab; its balance card, recharge and history are still to come. */
-export function WalletTab(_props: { balance: number; onRefresh: () => Promise<void> }) {
-  return <IonContent />;
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import {
+  arrowDown,
+  arrowUp,
+  card,
+  cashOutline,
+  lockClosed,
+  receiptOutline,
+  sync,
+  wallet,
+} from 'ionicons/icons';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import { Api } from '../../api/api';
+import { answerOf, type PaymentAnswer, pendingPayments } from '../../api/pending_payment';
+import { field, isAccepted, type Rec, recordList } from '../../api/records';
+import { session } from '../../api/session';
+import type { PaymentSuccess } from '../../platform/checkout';
+import { services } from '../../platform/services';
+import { settings } from '../../settings';
+import { useAlive } from '../../ui/alive';
+import { useMessage } from '../../ui/message';
+import {
+  amountLine,
+  balanceText,
+  CANCELLED_MESSAGE,
+  checkoutOptions,
+  CHIPS,
+  CONFIRMING_MESSAGE,
+  dateLine,
+  descriptionLine,
+  isCredit,
+  MIN_MESSAGE,
+  orderIdText,
+  rechargedMessage,
+  rechargeRequest,
+} from './recharge';
+
+/** The signed-in driver's id, or undefined when it cannot be read. */
+function currentDriver(): number | undefined {
+  try {
+    return Api.driverId;
+  } catch {
+    return undefined;
+  }
 }
+
+/** The wallet: the shell's balance, the recharge card and the transaction history. */
+export function WalletTab({
+  balance,
+  onRefresh,
+}: {
+  balance: number;
+  onRefresh: () => Promise<void>;
+}) {
+  const alive = useAlive();
+  const message = useMessage();
+  const [history, setHistory] = useState<Rec[]>([]);
+  const [amountInput, setAmountInput] = useState('');
+  const lastAmount = useRef(0);
+  // Each order's own amount, so a verification sends what was paid, whatever was pressed since.
+  const orderAmounts = useRef(new Map<string, number>());
+  const [checkout] = useState(() => services().checkout.create());
+  const refresh = useRef(onRefresh);
+  useLayoutEffect(() => {
+    refresh.current = onRefresh;
+  });
+  const pending = useSyncExternalStore(pendingPayments.subscribe, pendingPayments.snapshot);
+
+  const loadHistory = useCallback(async () => {
+    try {
+      const reply = await Api.walletHistory();
+      if (!alive() || !isAccepted(reply)) return;
+      setHistory(recordList(field(reply, 'history')));
+    } catch {
+      // The history is background work: the list keeps what it had.
+    }
+  }, [alive]);
+
+  const credited = useCallback(
+    (newBalance: string) => {
+      message(rechargedMessage(newBalance));
+      void refresh.current();
+      void loadHistory();
+    },
+    [message, loadHistory],
+  );
+
+  const onSuccess = useCallback(
+    async (paid: PaymentSuccess) => {
+      const driverId = currentDriver();
+      if (driverId === undefined) return;
+      const payment = {
+        driverId,
+        amount: orderAmounts.current.get(paid.razorpay_order_id) ?? lastAmount.current,
+        razorpay_order_id: paid.razorpay_order_id,
+        razorpay_payment_id: paid.razorpay_payment_id,
+        razorpay_signature: paid.razorpay_signature,
+      };
+      const reply = await pendingPayments.verify(payment);
+      if (!alive()) return;
+      if (!reply) {
+        // Paid but unconfirmed: the shell's reloads keep asking the server until it answers.
+        message(CONFIRMING_MESSAGE);
+        return;
+      }
+      const answer = answerOf(payment, reply);
+      if (answer.credited) {
+        setAmountInput('');
+        credited(answer.newBalance);
+      } else {
+        message(answer.text);
+      }
+    },
+    [alive, message, credited],
+  );
+
+  // Answers to verifications the shell had to send again.
+  const onAnswer = useCallback(
+    (answer: PaymentAnswer) => {
+      if (answer.payment.driverId !== currentDriver()) return;
+      if (answer.credited) credited(answer.newBalance);
+      else message(answer.text);
+    },
+    [credited, message],
+  );
+
+  const handlers = useRef({ onSuccess, onAnswer });
+  useLayoutEffect(() => {
+    handlers.current = { onSuccess, onAnswer };
+  });
+
+  useEffect(() => {
+    checkout.on('payment.success', (paid) => void handlers.current.onSuccess(paid));
+    checkout.on('payment.error', () => message(CANCELLED_MESSAGE));
+    return () => checkout.clear();
+  }, [checkout, message]);
+
+  useEffect(() => {
+    void loadHistory();
+    void pendingPayments.load();
+    return pendingPayments.onAnswer((a) => handlers.current.onAnswer(a));
+  }, [loadHistory]);
+
+  const recharge = async () => {
+    const request = rechargeRequest(amountInput);
+    if (!request) {
+      message(MIN_MESSAGE);
+      return;
+    }
+    lastAmount.current = request.rupees;
+    let reply: Rec;
+    try {
+      reply = await Api.createOrder(request.rupees);
+    } catch {
+      return;
+    }
+    if (!alive()) return;
+    const id = field(reply, 'id');
+    if (id === undefined || id === null) return;
+    const orderId = orderIdText(id);
+    orderAmounts.current.set(orderId, request.rupees);
+    checkout.open(checkoutOptions(settings().gatewayKey, request.paise, orderId, session()));
+  };
+
+  const me = currentDriver();
+  const confirming = pending.filter((p) => p.driverId === me);
+
+  return (
+    <IonContent>
+      <div className="wallet-column">
+        <section className="wallet-balance" aria-label="Available balance">
+          <div className="wallet-balance-caption">
+            <IonIcon icon={wallet} aria-hidden="true" />
+            <span>AVAILABLE BALANCE</span>
+          </div>
+          <div className="wallet-balance-value">{balanceText(balance)}</div>
+          <div className="wallet-balance-note">
+            <IonIcon icon={sync} aria-hidden="true" />
+            <span>Auto-refreshes every 10 seconds</span>
+          </div>
+        </section>
+
+        <section className="wallet-card" aria-label="Recharge Wallet">
+          <h2 className="wallet-card-title">
+            <IonIcon icon={cashOutline} aria-hidden="true" />
+            Recharge Wallet
+          </h2>
+          <IonInput
+            className="wallet-amount"
+            fill="outline"
+            inputmode="numeric"
+            aria-label="Amount"
+            placeholder="Enter amount (min ₹100)"
+            value={amountInput}
+            onIonInput={(e) => setAmountInput(e.detail.value ?? '')}
+          >
+            <span slot="start" className="wallet-amount-prefix">
+              ₹{' '}
+            </span>
+          </IonInput>
+          <div className="wallet-chips">
+            {CHIPS.map((n) => (
+              <button
+                key={n}
+                type="button"
+                className="wallet-chip"
+                onClick={() => setAmountInput(String(n))}
+              >
+                ₹{n}
+              </button>
+            ))}
+          </div>
+          <IonButton expand="block" className="wallet-pay" onClick={() => void recharge()}>
+            <IonIcon slot="start" icon={card} aria-hidden="true" />
+            Add Money via Razorpay
+          </IonButton>
+          {confirming.map((p) => (
+            <div key={p.razorpay_payment_id} className="wallet-confirming">
+              <IonSpinner name="circular" aria-hidden="true" />
+              <span>Confirming your payment of ₹{p.amount}…</span>
+            </div>
+          ))}
+          <div className="wallet-secure">
+            <IonIcon icon={lockClosed} aria-hidden="true" />
+            <span>Secure payment by Razorpay</span>
+          </div>
+        </section>
+
+        <h2 className="wallet-history-title">Transaction History</h2>
+        {history.length === 0 ? (
+          <div className="wallet-card wallet-empty">
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <div className="wallet-empty-title">No transactions yet</div>
+            <div className="wallet-empty-note">Your recent payments will appear here.</div>
+          </div>
+        ) : (
+          <ul className="wallet-history" aria-label="Transaction History">
+            {history.map((tx, i) => (
+              <TransactionRow key={i} tx={tx} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+const TransactionRow = memo(function TransactionRow({ tx }: { tx: Rec }) {
+  const credit = isCredit(tx);
+  const tone = credit ? 'credit' : 'debit';
+  return (
+    <li className="wallet-row">
+      <span className={`wallet-badge ${tone}`} aria-hidden="true">
+        <IonIcon icon={credit ? arrowDown : arrowUp} />
+      </span>
+      <div className="wallet-row-text">
+        <div className="wallet-row-title">{descriptionLine(tx)}</div>
+        <div className="wallet-row-date">{dateLine(tx)}</div>
+      </div>
+      <span className={`wallet-row-amount ${tone}`}>{amountLine(tx)}</span>
+    </li>
+  );
+});

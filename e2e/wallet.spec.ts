@@ -1,0 +1,198 @@
+import type { Page } from '@playwright/test';
+
+import { type Admin, expect, signIn, test } from './fixtures';
+
+const VERIFY = '/api/mobile/v1/wallet-recharge-verify';
+
+interface Tx {
+  type: string;
+  description: string;
+  amount: number;
+}
+
+async function history(admin: Admin, driverId: number): Promise<Tx[]> {
+  const r = await admin.call<{ history: Tx[] }>(
+    'GET',
+    `/api/mobile/v1/wallet-history?driverId=${driverId}`,
+  );
+  return r.history;
+}
+
+const recharges = async (admin: Admin, driverId: number) =>
+  (await history(admin, driverId)).filter((t) => t.description === 'Wallet recharge');
+
+async function openWallet(page: Page) {
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(page.getByText('AVAILABLE BALANCE')).toBeVisible();
+}
+
+/** Chip, button, and the stand-in checkout's screen over the app. */
+async function startRecharge(page: Page, chip: string) {
+  await page
+    .getByRole('region', { name: 'Recharge Wallet' })
+    .getByRole('button', { name: chip, exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Add Money via Razorpay' }).click();
+  return page.frameLocator('iframe[title="Razorpay Checkout"]');
+}
+
+const amountField = (page: Page) => page.getByRole('textbox', { name: 'Amount' });
+const message = (page: Page) => page.getByRole('status');
+const balanceCard = (page: Page) => page.getByRole('region', { name: 'Available balance' });
+const pill = (page: Page) => page.locator('.balance-pill');
+const firstRow = (page: Page) =>
+  page.getByRole('list', { name: 'Transaction History' }).getByRole('listitem').first();
+
+test('a ₹500 chip paid in the checkout credits the wallet, and balance, pill and history follow', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  await expect(balanceCard(page)).toContainText('₹1000.00');
+  await expect(firstRow(page)).toContainText('Opening balance');
+
+  const checkout = await startRecharge(page, '₹500');
+  await expect(amountField(page)).toHaveValue('500');
+  await expect(checkout.getByText('+91 ' + driver.phone)).toBeVisible();
+  await checkout.getByRole('button', { name: 'Pay ₹500.00' }).click();
+
+  await expect(message(page)).toContainText('✅ Recharged! Balance ₹1500');
+  await expect(page.getByRole('dialog', { name: 'Razorpay Checkout' })).toHaveCount(0);
+  await expect(balanceCard(page)).toContainText('₹1500.00');
+  await expect(pill(page)).toHaveText('₹1500');
+  await expect(firstRow(page)).toHaveText(/^Wallet recharge\d{4}-\d\d-\d\dT\d\d:\d\d\+₹500$/);
+  await expect(amountField(page)).toHaveValue('');
+  expect(await admin.balance(driver.id)).toBe(1500);
+});
+
+test('a typed amount below the minimum opens no checkout', async ({ page, admin }) => {
+  const driver = await admin.createDriver();
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  await amountField(page).fill('500.50');
+  await page.getByRole('button', { name: 'Add Money via Razorpay' }).click();
+  await expect(message(page)).toContainText('Minimum recharge ₹100');
+  await expect(page.locator('iframe[title="Razorpay Checkout"]')).toHaveCount(0);
+});
+
+test.describe('a checkout that ends without a payment', () => {
+  test('closed by the driver shows "Payment cancelled" and credits nothing', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver({ balance: 1000 });
+    await signIn(page, admin, driver.phone);
+    await openWallet(page);
+    const checkout = await startRecharge(page, '₹1000');
+    await checkout.getByRole('button', { name: 'Close checkout' }).click();
+    await expect(message(page)).toContainText('Payment cancelled');
+    await expect(amountField(page)).toHaveValue('1000');
+    expect(await admin.balance(driver.id)).toBe(1000);
+    expect(await recharges(admin, driver.id)).toEqual([]);
+  });
+
+  test('left with back shows "Payment cancelled" and stays on the wallet', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver({ balance: 1000 });
+    await signIn(page, admin, driver.phone);
+    await openWallet(page);
+    const checkout = await startRecharge(page, '₹100');
+    await expect(checkout.getByRole('button', { name: 'Pay ₹100.00' })).toBeVisible();
+    await page.goBack();
+    await expect(message(page)).toContainText('Payment cancelled');
+    await expect(page.getByRole('dialog', { name: 'Razorpay Checkout' })).toHaveCount(0);
+    await expect(balanceCard(page)).toBeVisible();
+    expect(await admin.balance(driver.id)).toBe(1000);
+  });
+});
+
+test('a forged signature is refused by the server and credits nothing', async ({ page, admin }) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  // Someone between the gateway and the app rewrites the signed result.
+  await page.route('**/sandbox/checkout/pay', async (route) => {
+    const real = await route.fetch();
+    const body = (await real.json()) as Record<string, string>;
+    await route.fulfill({ response: real, json: { ...body, razorpay_signature: 'f'.repeat(64) } });
+  });
+  const checkout = await startRecharge(page, '₹500');
+  await checkout.getByRole('button', { name: 'Pay ₹500.00' }).click();
+  await expect(message(page)).toContainText('Payment verification failed');
+  await expect(amountField(page)).toHaveValue('500');
+  expect(await admin.balance(driver.id)).toBe(1000);
+  expect(await recharges(admin, driver.id)).toEqual([]);
+});
+
+test('a verification sends the amount of the order that was paid, not of a later press', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  // The first order is slow to come back; the driver presses again meanwhile.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let first = true;
+  await page.route('**/api/create-order', async (route) => {
+    if (first) {
+      first = false;
+      await held;
+    }
+    await route.continue();
+  });
+  await startRecharge(page, '₹500');
+  const later = await startRecharge(page, '₹1000');
+  await later.getByRole('button', { name: 'Close checkout' }).click();
+  await expect(message(page)).toContainText('Payment cancelled');
+
+  release();
+  const slow = page.frameLocator('iframe[title="Razorpay Checkout"]');
+  await slow.getByRole('button', { name: 'Pay ₹500.00' }).click();
+  await expect(message(page)).toContainText('✅ Recharged! Balance ₹1500');
+  expect(await admin.balance(driver.id)).toBe(1500);
+});
+
+test('a verification lost at the moment of payment is confirmed later, once, across a reload', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  const checkout = await startRecharge(page, '₹500');
+  await admin.call('POST', '/sandbox/faults', { path: VERIFY, mode: 'html502', count: 1000 });
+  await checkout.getByRole('button', { name: 'Pay ₹500.00' }).click();
+
+  await expect(message(page)).toContainText('Confirming it with the server');
+  const note = page.getByText('Confirming your payment of ₹500');
+  await expect(note).toBeVisible();
+  expect(await admin.balance(driver.id)).toBe(1000);
+
+  // The app is closed and opened again while the server is still unreachable.
+  await page.reload();
+  await openWallet(page);
+  await expect(note).toBeVisible();
+  expect(await admin.balance(driver.id)).toBe(1000);
+
+  await admin.call('POST', '/sandbox/faults', { path: VERIFY, mode: 'drop', count: 0 });
+  // Any reload sends it again; a tab tap starts one at once.
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(message(page)).toContainText('✅ Recharged! Balance ₹1500');
+  await expect(note).toHaveCount(0);
+  await expect(balanceCard(page)).toContainText('₹1500.00');
+  await expect(firstRow(page)).toContainText('+₹500');
+
+  await page.reload();
+  await openWallet(page);
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(balanceCard(page)).toContainText('₹1500.00');
+  await expect(note).toHaveCount(0);
+  expect(await admin.balance(driver.id)).toBe(1500);
+  expect(await recharges(admin, driver.id)).toHaveLength(1);
+});

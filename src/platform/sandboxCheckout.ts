@@ -1,0 +1,170 @@
+import type { Checkout, CheckoutOptions, CheckoutService, PaymentSuccess } from './checkout';
+import { CANCELLED, CheckoutListeners } from './checkoutBase';
+
+/** What the sandbox's checkout page posts to the app when the driver pays or gives up. */
+export const MESSAGE_TYPE = 'velmor-sandbox-checkout';
+
+interface PageMessage {
+  type: typeof MESSAGE_TYPE;
+  event: 'payment.success' | 'payment.error';
+  data: Record<string, unknown>;
+}
+
+function isPageMessage(v: unknown): v is PageMessage {
+  const m = v as Partial<PageMessage> | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    m.type === MESSAGE_TYPE &&
+    (m.event === 'payment.success' || m.event === 'payment.error') &&
+    typeof m.data === 'object' &&
+    m.data !== null
+  );
+}
+
+function successOf(data: Record<string, unknown>): PaymentSuccess | undefined {
+  const { razorpay_payment_id, razorpay_order_id, razorpay_signature } = data;
+  if (
+    typeof razorpay_payment_id !== 'string' ||
+    typeof razorpay_order_id !== 'string' ||
+    typeof razorpay_signature !== 'string'
+  ) {
+    return undefined;
+  }
+  return { razorpay_payment_id, razorpay_order_id, razorpay_signature };
+}
+
+/** The address of the sandbox's stand-in checkout page for these options. */
+export function checkoutPageUrl(serverRoot: string, options: CheckoutOptions, origin: string) {
+  const q = new URLSearchParams({
+    key: options.key,
+    amount: String(options.amount),
+    order_id: options.order_id,
+    name: options.name,
+    description: options.description,
+    contact: options.prefill.contact,
+    color: options.theme.color,
+    origin,
+  });
+  return `${serverRoot}/sandbox/checkout?${q.toString()}`;
+}
+
+const HISTORY_KEY = 'velmorCheckout';
+
+/**
+ * Stands in for the gateway's checkout: the sandbox's own checkout page in a frame over the
+ * app, where a person pays or cancels. The sandbox signs the payment as the gateway does, so
+ * the app's verification is real. Back closes it as a cancellation, like the gateway's screen.
+ */
+export function sandboxCheckout(serverRoot: string): CheckoutService {
+  const pageOrigin = new URL(serverRoot || window.location.origin, window.location.href).origin;
+  return {
+    create(): Checkout {
+      const events = new CheckoutListeners();
+      return {
+        on: (event, listener) => events.on(event, listener),
+        clear: () => events.clear(),
+        open(options) {
+          showPage(serverRoot, pageOrigin, options, events);
+        },
+      };
+    },
+  };
+}
+
+/** The open checkout screens, newest last; back closes the newest. */
+const shown: { back(): void }[] = [];
+/** Our own history steps still to arrive, each with what to do when it has. */
+const ownSteps: (() => void)[] = [];
+let listening = false;
+
+function onPopState(): void {
+  const own = ownSteps.shift();
+  if (own) own();
+  else shown.at(-1)?.back();
+}
+
+/** Drops a checkout's history entry, then reports, so the outcome lands on the screen below. */
+function stepBack(report: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    const i = ownSteps.indexOf(once);
+    if (i >= 0) ownSteps.splice(i, 1);
+    report();
+  };
+  const timer = setTimeout(once, 1000);
+  ownSteps.push(once);
+  window.history.back();
+}
+
+function showPage(
+  serverRoot: string,
+  pageOrigin: string,
+  options: CheckoutOptions,
+  events: CheckoutListeners,
+): void {
+  const overlay = document.createElement('div');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', 'Razorpay Checkout');
+  overlay.style.cssText =
+    'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.55);display:flex;align-items:stretch;justify-content:center';
+  const frame = document.createElement('iframe');
+  frame.title = 'Razorpay Checkout';
+  frame.src = checkoutPageUrl(serverRoot, options, window.location.origin);
+  frame.style.cssText = 'border:0;width:100%;max-width:480px;height:100%;background:transparent';
+  overlay.append(frame);
+
+  let done = false;
+  const entry = {
+    back: () =>
+      finish(
+        () =>
+          events.emit('payment.error', {
+            code: CANCELLED,
+            description: 'Payment cancelled by user',
+          }),
+        true,
+      ),
+  };
+  const finish = (report: () => void, viaBack: boolean) => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('message', onMessage);
+    shown.splice(shown.indexOf(entry), 1);
+    overlay.remove();
+    if (viaBack) report();
+    else stepBack(report);
+  };
+
+  const onMessage = (e: MessageEvent) => {
+    // Only the page in this frame speaks for the checkout.
+    if (e.source !== frame.contentWindow || e.origin !== pageOrigin || !isPageMessage(e.data)) {
+      return;
+    }
+    const { event, data } = e.data;
+    if (event === 'payment.success') {
+      const success = successOf(data);
+      if (success) finish(() => events.emit('payment.success', success), false);
+      return;
+    }
+    const code = typeof data.code === 'number' ? data.code : CANCELLED;
+    const description = typeof data.description === 'string' ? data.description : '';
+    finish(() => events.emit('payment.error', { code, description }), false);
+  };
+
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onPopState);
+  }
+  const state: unknown = window.history.state;
+  window.history.pushState(
+    { ...(typeof state === 'object' && state !== null ? state : {}), [HISTORY_KEY]: true },
+    '',
+  );
+  shown.push(entry);
+  window.addEventListener('message', onMessage);
+  document.body.append(overlay);
+}

@@ -1,0 +1,77 @@
+import type { JsonValue } from '../../api/json';
+import { DASH, field, printed, printValue, type Rec } from '../../api/records';
+import type { CheckoutOptions } from '../../platform/checkout';
+
+export const MIN_RECHARGE = 100;
+export const CHIPS = [100, 500, 1000, 2000, 5000] as const;
+
+export const MIN_MESSAGE = 'Minimum recharge ₹100';
+export const CANCELLED_MESSAGE = 'Payment cancelled';
+export const CONFIRMING_MESSAGE = '⏳ Payment received. Confirming it with the server…';
+
+export const rechargedMessage = (newBalance: string) => `✅ Recharged! Balance ₹${newBalance}`;
+
+/** Whole rupees from the amount field: blanks around it and a leading sign allowed, else 0. */
+export function readWhole(input: string): number {
+  const t = input.trim();
+  // Longer numbers are no whole rupee amount anyone means, and would lose digits as paise.
+  if (!/^[+-]?\d{1,15}$/.test(t)) return 0;
+  return Number(t) + 0;
+}
+
+/** The recharge the field asks for, or undefined when it is below the minimum. */
+export function rechargeRequest(input: string): { rupees: number; paise: number } | undefined {
+  const rupees = readWhole(input);
+  if (rupees < MIN_RECHARGE) return undefined;
+  return { rupees, paise: rupees * 100 };
+}
+
+/** The gateway order id as the checkout takes it: text unchanged, anything else printed. */
+export function orderIdText(id: JsonValue): string {
+  return typeof id === 'string' ? id : printValue(id);
+}
+
+/** The checkout's options, in the gateway's key order. */
+export function checkoutOptions(
+  key: string,
+  paise: number,
+  orderId: string,
+  driver: Rec | undefined,
+): CheckoutOptions {
+  return {
+    key,
+    amount: paise,
+    order_id: orderId,
+    name: 'Velmor Travels',
+    description: 'Driver wallet recharge',
+    prefill: { contact: driver ? printed(driver, 'phone', '') : '' },
+    theme: { color: '#03153D' },
+  };
+}
+
+/** The first `n` characters of a text, counted as code points so no character is split. */
+export function cutChars(s: string, n: number): string {
+  const chars = Array.from(s);
+  return chars.length > n ? chars.slice(0, n).join('') : s;
+}
+
+/** A transaction's date line: its time stamp, shortened to date, hours and minutes. */
+export function dateLine(tx: Rec): string {
+  return cutChars(printed(tx, 'createdAt', ''), 16);
+}
+
+/** Only the exact word marks money in. */
+export const isCredit = (tx: Rec) => field(tx, 'type') === 'CREDIT';
+
+/** "+₹500" for money in, "−₹50" (a true minus sign) for money out, the amount as received. */
+export function amountLine(tx: Rec): string {
+  return `${isCredit(tx) ? '+' : '\u2212'}₹${printed(tx, 'amount', DASH)}`;
+}
+
+/** A transaction's title; a description that is not text is shown in its printed form. */
+export const descriptionLine = (tx: Rec) => printed(tx, 'description', '');
+
+/** The balance card's figure: two decimals, no grouping. */
+export function balanceText(balance: number): string {
+  return `₹${(balance + 0).toFixed(2)}`;
+}
