@@ -1,0 +1,5 @@
+package com.velmor.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
