@@ -32,24 +32,28 @@ const latin1Name = Buffer.concat([
   Buffer.from('ller","fare":250.0,"id":9007199254740993}'),
 ]);
 
+const UTF8: Fixture = {
+  status: 200,
+  type: 'application/json; charset=utf-8',
+  body: Buffer.from('{"success":true,"pickup":"Tirunelveli – Nagercoil ₹","fare":250.0}'),
+};
+const LATIN1: Fixture = {
+  status: 200,
+  type: 'application/json; charset=ISO-8859-1',
+  body: latin1Name,
+};
+
 const replies: [string, Fixture][] = [
-  [
-    'UTF-8 JSON with a declared charset',
-    {
-      status: 200,
-      type: 'application/json; charset=utf-8',
-      body: Buffer.from('{"success":true,"pickup":"Tirunelveli – Nagercoil ₹","fare":250.0}'),
-    },
-  ],
+  ['UTF-8 JSON with a declared charset', UTF8],
   [
     'JSON without a charset, read as UTF-8',
     { status: 200, type: 'application/json', body: Buffer.from('{"name":"Zoë","advance":0.0}') },
   ],
+  ['ISO-8859-1 JSON, where each byte is its code point', LATIN1],
   [
-    'ISO-8859-1 JSON, where each byte is its code point',
-    { status: 200, type: 'application/json; charset=ISO-8859-1', body: latin1Name },
+    'a reply without a Content-Type, read as ISO-8859-1',
+    { status: 200, type: null, body: latin1Name },
   ],
-  ['a reply without a Content-Type, read as ISO-8859-1', { status: 200, type: null, body: latin1Name }],
   [
     'a 500 whose body is a JSON refusal',
     {
@@ -75,7 +79,7 @@ const failures: [string, Fixture][] = [
   ],
 ];
 
-let current: Fixture = replies[0][1];
+let current: Fixture = UTF8;
 const received: { method: string; headers: Record<string, unknown>; body: Buffer }[] = [];
 const server = createServer((req, res) => {
   const chunks: Buffer[] = [];
@@ -123,7 +127,7 @@ function pluginDouble(fixture: () => Fixture) {
       return Promise.resolve({
         status: f.status,
         // The bridge lower-cases header names.
-        headers: f.type === null ? {} : { 'content-type': f.type },
+        headers: f.type === null ? {} : ({ 'content-type': f.type } as Record<string, string>),
         body: toBase64(f.body),
       });
     },
@@ -159,22 +163,21 @@ describe('the native transport', () => {
   });
 
   it('keeps number kinds and true ISO-8859-1 letters in the record', async () => {
-    const fixture = replies[2][1];
-    bindHttp(nativeTransport(pluginDouble(() => fixture).plugin, 'UA'));
+    bindHttp(nativeTransport(pluginDouble(() => LATIN1).plugin, 'UA'));
     expect(await outcome(() => Api.get(`${base}/x`))).toBe(
       'record {"name":"José Müller","fare":250.0,"id":9007199254740993}',
     );
   });
 
   it('posts the exact UTF-8 bytes of the JSON body with its Content-Type', async () => {
-    current = replies[0][1];
+    current = UTF8;
     await Api.verifyOtp('9876543210', '1234');
     const viaFetch = received[0];
-    const { plugin, calls } = pluginDouble(() => replies[0][1]);
+    const { plugin, calls } = pluginDouble(() => UTF8);
     bindHttp(nativeTransport(plugin, 'Mozilla/5.0 com.velmor.driver'));
     await Api.verifyOtp('9876543210', '1234');
 
-    const call = calls[0];
+    const call = calls[0]!;
     expect(call.method).toBe('POST');
     expect(call.url).toBe(`${base}/api/mobile/v1/driver-auth/verify-otp`);
     expect(call.headers).toEqual({
@@ -184,11 +187,11 @@ describe('the native transport', () => {
     expect(Buffer.from(fromBase64(call.body ?? '')).toString('utf8')).toBe(
       '{"phone":"9876543210","otp":"1234"}',
     );
-    expect(Buffer.from(fromBase64(call.body ?? ''))).toEqual(viaFetch.body);
+    expect(Buffer.from(fromBase64(call.body ?? ''))).toEqual(viaFetch?.body);
   });
 
   it('sends a GET with no body and no header of its own but the user agent', async () => {
-    const { plugin, calls } = pluginDouble(() => replies[0][1]);
+    const { plugin, calls } = pluginDouble(() => UTF8);
     bindHttp(nativeTransport(plugin, 'UA'));
     await Api.availableTrips();
     expect(calls[0]).toEqual({
@@ -228,8 +231,8 @@ describe('the native transport', () => {
     const { plugin, calls } = pluginDouble(() => current);
     const viaBridge = await nativeTransport(plugin, 'UA').send(request);
 
-    expect(Buffer.from(fromBase64(calls[0].body ?? ''))).toEqual(received[0].body);
-    expect(received[0].headers['content-type']).toBe('multipart/form-data; boundary=B0UND');
+    expect(Buffer.from(fromBase64(calls[0]!.body ?? ''))).toEqual(received[0]!.body);
+    expect(received[0]!.headers['content-type']).toBe('multipart/form-data; boundary=B0UND');
     expect(new TextDecoder().decode(viaBridge.body)).toBe(new TextDecoder().decode(viaFetch.body));
   });
 });

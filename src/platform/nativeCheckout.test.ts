@@ -48,7 +48,7 @@ describe('the native checkout adapter', () => {
   it('opens the gateway with the options map unchanged, in its key order', () => {
     const { b, checkout } = recorder();
     checkout.open(OPTIONS);
-    expect(JSON.stringify(b.opened[0].options)).toBe(JSON.stringify(OPTIONS));
+    expect(JSON.stringify(b.opened[0]?.options)).toBe(JSON.stringify(OPTIONS));
   });
 
   it.each<[string, GatewayOutcome | Error, string]>([
