@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings';
 import { bindNativeBack } from './back';
 import { nativeHaptics, webHaptics } from './haptics';
+import { bindHttp, nativeTransport } from './http';
 import { nativeLinks, webLinks } from './links';
 import { nativeLocation, webLocation } from './location';
 import { consoleLog } from './log';
@@ -10,8 +11,9 @@ import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
 import { sandboxSms } from './sandboxSms';
 import { bindServices, type Services } from './services';
-import { noSms, webOtpSms } from './sms';
+import { nativeSms, webOtpSms } from './sms';
 import { webSound } from './sound';
+import { nativeTripPositions, webTripPositions } from './trip_positions';
 
 /** Picks the adapters once: native on a phone, else the web or sandbox build's. */
 export function bindPlatform(): Services {
@@ -23,10 +25,11 @@ export function bindPlatform(): Services {
         preferences: capacitorPreferences,
         log: consoleLog,
         location: nativeLocation,
+        tripPositions: nativeTripPositions(),
         haptics: nativeHaptics,
         sound: webSound,
-        // No maintained Capacitor plugin offers the SMS user-consent API; typing works meanwhile.
-        sms: noSms,
+        // A sandbox build on a phone reads the sandbox's outbox, as it does in a browser.
+        sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : nativeSms(),
         links: nativeLinks,
       }
     : {
@@ -34,12 +37,17 @@ export function bindPlatform(): Services {
         preferences: capacitorPreferences,
         log: consoleLog,
         location: webLocation,
+        tripPositions: webTripPositions,
         haptics: webHaptics,
         sound: webSound,
         sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : webOtpSms,
         links: webLinks,
       };
-  if (native) bindNativeBack();
+  if (native) {
+    // Requests go out natively, so the booking server needs no cross-origin rules.
+    bindHttp(nativeTransport());
+    bindNativeBack();
+  }
   bindServices(chosen);
   return chosen;
 }

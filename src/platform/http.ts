@@ -79,7 +79,9 @@ function headerOf(headers: Record<string, string>, name: string): string | null 
  */
 export function nativeTransport(
   plugin: RawHttpPlugin = registerPlugin<RawHttpPlugin>('RawHttp'),
-  userAgent: string | undefined = typeof navigator === 'undefined' ? undefined : navigator.userAgent,
+  userAgent: string | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : navigator.userAgent,
 ): HttpTransport {
   return {
     async send({ method, url, headers, body }) {

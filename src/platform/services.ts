@@ -6,6 +6,7 @@ import type { PreferencesStore } from './preferences';
 import type { PushService } from './push';
 import type { SmsConsent } from './sms';
 import type { SoundService } from './sound';
+import type { TripPositions } from './trip_positions';
 
 /** Every platform service the app uses, bound once at start-up (or by a test). */
 export interface Services {
@@ -13,6 +14,7 @@ export interface Services {
   preferences: PreferencesStore;
   log: DebugLog;
   location: LocationService;
+  tripPositions: TripPositions;
   haptics: Haptics;
   sound: SoundService;
   sms: SmsConsent;

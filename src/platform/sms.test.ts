@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { type JsonObject,parseJson } from '../api/json';
+import { type JsonObject, parseJson } from '../api/json';
 import { LoginController } from '../screens/signin/login_logic';
 import { nativeSms, type SmsConsentPlugin } from './sms';
 
