@@ -13,6 +13,7 @@ import {
   fromBase64,
   multipartBody,
   nativeTransport,
+  postFile,
   type RawHttpPlugin,
   toBase64,
 } from './http';
@@ -234,6 +235,27 @@ describe('the native transport', () => {
     expect(Buffer.from(fromBase64(calls[0]!.body ?? ''))).toEqual(received[0]!.body);
     expect(received[0]!.headers['content-type']).toBe('multipart/form-data; boundary=B0UND');
     expect(new TextDecoder().decode(viaBridge.body)).toBe(new TextDecoder().decode(viaFetch.body));
+  });
+});
+
+describe('postFile', () => {
+  it('posts the file through the bound transport and hands back the reply bytes', async () => {
+    const { plugin, calls } = pluginDouble(() => ({
+      status: 500,
+      type: 'text/plain',
+      body: Buffer.from('{"success":true,"url":"\\/uploads\\/a.jpg"}'),
+    }));
+    bindHttp(nativeTransport(plugin, 'UA'));
+    const reply = await postFile(`${base}/api/mobile/v1/mobile-upload`, 'file', {
+      name: 'a.jpg',
+      type: 'image/jpeg',
+      bytes: new Uint8Array([0xff, 0xd8]),
+    });
+    expect(calls[0]?.headers['Content-Type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(new TextDecoder().decode(reply.body)).toBe(
+      '{"success":true,"url":"\\/uploads\\/a.jpg"}',
+    );
+    expect(reply.status).toBe(500);
   });
 });
 

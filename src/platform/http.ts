@@ -134,6 +134,16 @@ export function multipartBody(
   return { contentType: `multipart/form-data; boundary=${boundary}`, body };
 }
 
+/** Posts one file as multipart/form-data through the bound transport; the reply as it came. */
+export function postFile(
+  url: string,
+  field: string,
+  file: { name: string; type: string; bytes: Uint8Array },
+): Promise<HttpReply> {
+  const { contentType, body } = multipartBody(field, file);
+  return http().send({ method: 'POST', url, headers: { 'Content-Type': contentType }, body });
+}
+
 function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
