@@ -1,6 +1,6 @@
 // Checks of the Android project that run without the Android SDK: Capacitor's sync, the
 // permissions Gradle would merge, the synced settings, and the Java bridges against stubs.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -12,6 +12,8 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -191,4 +193,81 @@ describe('the Java bridges', () => {
       rmSync(out, { recursive: true, force: true });
     }
   });
+});
+
+describe('the HTTP bridge, run on the desktop JDK', () => {
+  const answers: Record<string, { status: number; type?: string; body: Buffer }> = {
+    '/utf8': {
+      status: 200,
+      type: 'application/json; charset=utf-8',
+      body: Buffer.from('{"name":"Zoë","fare":250.0}\n'),
+    },
+    '/latin1': {
+      status: 200,
+      type: 'application/json; charset=ISO-8859-1',
+      body: Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0xfc, 0x22, 0x7d, 0x0d, 0x0a]),
+    },
+    '/refusal': {
+      status: 500,
+      type: 'application/json',
+      body: Buffer.from('{"success":false,"error":"Busy"}'),
+    },
+    '/html': { status: 502, type: 'text/html', body: Buffer.from('<h1>502 Bad Gateway</h1>') },
+    '/empty': { status: 404, body: Buffer.alloc(0) },
+  };
+  const received: Buffer[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push(Buffer.concat(chunks));
+      const a = answers[req.url ?? ''] ?? { status: 404, body: Buffer.alloc(0) };
+      res.writeHead(a.status, a.type ? { 'Content-Type': a.type } : {});
+      res.end(a.body);
+    });
+  });
+  const java = spawnSync('java', ['-version']).status === 0;
+
+  it.skipIf(!javac || !java)(
+    "hands back every reply's bytes, status and type unchanged",
+    async () => {
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const out = mkdtempSync(join(tmpdir(), 'velmor-rawhttp-'));
+      try {
+        const sources = [
+          join(repo, 'android/app/src/main/java/com/velmor/driver/RawHttp.java'),
+          join(repo, 'scripts/android-checks/com/velmor/driver/RawHttpCheck.java'),
+        ];
+        expect(spawnSync('javac', ['--release', '17', '-d', out, ...sources]).status).toBe(0);
+        const posted = Buffer.from('{"phone":"9876543210","name":"José"}');
+        const args = [
+          ['POST', '/utf8', posted.toString('base64')],
+          ...Object.keys(answers)
+            .slice(1)
+            .map((path) => ['GET', path, '-']),
+        ].flatMap(([method, path, body]) => [method ?? '', `${base}${path}`, body ?? '-']);
+        const run = spawn('java', ['-cp', out, 'com.velmor.driver.RawHttpCheck', ...args]);
+        let stdout = '';
+        run.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+        const status = await new Promise<number | null>((r) => run.on('close', r));
+        expect(status).toBe(0);
+
+        const lines = stdout
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => l.split('\t'));
+        Object.values(answers).forEach((a, i) => {
+          expect(lines[i]?.[0]).toBe(String(a.status));
+          expect(lines[i]?.[1]).toBe(a.type ?? '');
+          expect(Buffer.from(lines[i]?.[2] ?? '', 'base64')).toEqual(a.body);
+        });
+        expect(received[0]).toEqual(posted);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+        server.closeAllConnections();
+        await new Promise<void>((r) => server.close(() => r()));
+      }
+    },
+  );
 });
