@@ -4,5 +4,5 @@ public class Activity extends android.content.Context {
     public static final int RESULT_CANCELED = 0;
     public android.content.pm.PackageManager getPackageManager() { return null; }
     public void unregisterReceiver(android.content.BroadcastReceiver receiver) {}
-    public void onCreate(android.os.Bundle savedInstanceState) {}
+    protected void onCreate(android.os.Bundle savedInstanceState) {}
 }

@@ -6,7 +6,7 @@ import com.getcapacitor.BridgeActivity;
 public class MainActivity extends BridgeActivity {
 
     @Override
-    public void onCreate(Bundle savedInstanceState) {
+    protected void onCreate(Bundle savedInstanceState) {
         // The app's own bridges; the npm plugins are registered by Capacitor itself.
         registerPlugin(RawHttpPlugin.class);
         registerPlugin(SmsConsentPlugin.class);
