@@ -1,5 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// Set by `npm run android:sandbox`: a sandbox build on a phone talks plain HTTP to the
+// development machine. Every other sync leaves cleartext off.
+const devMachine = process.env.VELMOR_DEV_CLEARTEXT === '1';
+
 const config: CapacitorConfig = {
   appId: 'com.velmor.driver',
   appName: 'Velmor Driver',
@@ -7,10 +11,15 @@ const config: CapacitorConfig = {
   android: {
     // Tile servers ask every client to name itself; the WebView's own requests carry this.
     appendUserAgent: 'com.velmor.driver',
+    // The sandbox serves its map tiles over HTTP to the https://localhost page.
+    allowMixedContent: devMachine,
   },
-  // CapacitorHttp stays off: its native side parses JSON replies itself, which would lose the
-  // number kinds and the declared charset that the app decodes by. The WebView's fetch is used,
-  // so the booking server must allow the app's origin (https://localhost) by CORS.
+  server: { cleartext: devMachine },
+  plugins: {
+    // Off: its native side parses JSON and error replies itself, losing number kinds and
+    // charsets. The app's own bridge (RawHttpPlugin) carries the raw bytes instead.
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;

@@ -1,3 +1,4 @@
+import { http, type HttpReply } from '../platform/http';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json';
 import * as store from './session';
@@ -46,15 +47,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return latin1(bytes);
 }
 
-async function reply(res: Response): Promise<JsonObject> {
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  const value: JsonValue = parseJson(decodeBody(bytes, res.headers.get('content-type')));
+function reply(res: HttpReply): JsonObject {
+  const value: JsonValue = parseJson(decodeBody(res.body, res.contentType));
   if (!isJsonObject(value)) throw new TypeError('the reply is not a JSON object');
   return value;
 }
-
-// Nothing is carried between requests: no cookies, no cached replies.
-const FRESH: RequestInit = { cache: 'no-store', credentials: 'omit' };
 
 type Body = Record<string, JsonValue>;
 
@@ -102,13 +99,13 @@ export class Api {
   static logout = store.logout;
 
   static async get(url: string): Promise<JsonObject> {
-    return reply(await fetch(new URL(url), { ...FRESH, method: 'GET' }));
+    return reply(await http().send({ method: 'GET', url: new URL(url).href, headers: {} }));
   }
 
   static async post(url: string, body: Body): Promise<JsonObject> {
-    const res = await fetch(new URL(url), {
-      ...FRESH,
+    const res = await http().send({
       method: 'POST',
+      url: new URL(url).href,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: new TextEncoder().encode(stringifyJson(body)),
     });

@@ -4,15 +4,18 @@ import { settings } from '../settings';
 import { bindNativeBack } from './back';
 import { lazyCheckout } from './checkoutBase';
 import { nativeHaptics, webHaptics } from './haptics';
+import { bindHttp, nativeTransport } from './http';
 import { nativeLinks, webLinks } from './links';
 import { nativeLocation, webLocation } from './location';
 import { consoleLog } from './log';
+import { nativeCheckout } from './nativeCheckout';
 import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
 import { sandboxSms } from './sandboxSms';
 import { bindServices, type Services } from './services';
-import { noSms, webOtpSms } from './sms';
+import { nativeSms, webOtpSms } from './sms';
 import { webSound } from './sound';
+import { nativeTripPositions, webTripPositions } from './trip_positions';
 import { webCheckout } from './webCheckout';
 
 /** Picks the adapters once: native on a phone, else the web or sandbox build's. */
@@ -25,19 +28,25 @@ export function bindPlatform(): Services {
         preferences: capacitorPreferences,
         log: consoleLog,
         location: nativeLocation,
+        tripPositions: nativeTripPositions(),
         haptics: nativeHaptics,
         sound: webSound,
-        // No maintained Capacitor plugin offers the SMS user-consent API; typing works meanwhile.
-        sms: noSms,
+        // A sandbox build on a phone reads the sandbox's outbox, as it does in a browser.
+        sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : nativeSms(),
         links: nativeLinks,
-        // The gateway's web checkout runs in the WebView until the Android plugin is bound.
-        checkout: webCheckout(),
+        checkout:
+          s.platform === 'sandbox'
+            ? lazyCheckout(() =>
+                import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
+              )
+            : nativeCheckout(),
       }
     : {
         push: webPush,
         preferences: capacitorPreferences,
         log: consoleLog,
         location: webLocation,
+        tripPositions: webTripPositions,
         haptics: webHaptics,
         sound: webSound,
         sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : webOtpSms,
@@ -49,7 +58,11 @@ export function bindPlatform(): Services {
               )
             : webCheckout(),
       };
-  if (native) bindNativeBack();
+  if (native) {
+    // Requests go out natively, so the booking server needs no cross-origin rules.
+    bindHttp(nativeTransport());
+    bindNativeBack();
+  }
   bindServices(chosen);
   return chosen;
 }

@@ -1,4 +1,4 @@
-import { FirebaseMessaging, Importance } from '@capacitor-firebase/messaging';
+import { type Channel, FirebaseMessaging, Importance } from '@capacitor-firebase/messaging';
 
 export interface NotificationChannel {
   id: string;
@@ -49,15 +49,18 @@ export const nativePush: PushService = {
   async createChannel(c) {
     // Badge, do-not-disturb and audio usage are not options of the plugin; Android's
     // defaults for a new channel are the values wanted (badge on, no bypass, usage 5).
-    await FirebaseMessaging.createChannel({
+    const channel: Channel & { vibrate: boolean } = {
       id: c.id,
       name: c.name,
       description: c.description,
       importance: c.importance as Importance,
       sound: c.sound,
       vibration: c.vibration,
+      // The plugin's Android side reads "vibrate", whatever its typings say.
+      vibrate: c.vibration,
       lights: c.lights,
-    });
+    };
+    await FirebaseMessaging.createChannel(channel);
   },
   async requestPermission() {
     await FirebaseMessaging.requestPermissions();

@@ -7,6 +7,7 @@ import type { PreferencesStore } from './preferences';
 import type { PushService } from './push';
 import type { SmsConsent } from './sms';
 import type { SoundService } from './sound';
+import type { TripPositions } from './trip_positions';
 
 /** Every platform service the app uses, bound once at start-up (or by a test). */
 export interface Services {
@@ -14,6 +15,7 @@ export interface Services {
   preferences: PreferencesStore;
   log: DebugLog;
   location: LocationService;
+  tripPositions: TripPositions;
   haptics: Haptics;
   sound: SoundService;
   sms: SmsConsent;

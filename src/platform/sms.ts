@@ -1,3 +1,5 @@
+import { registerPlugin } from '@capacitor/core';
+
 /** Android's SMS user-consent service, or what stands in for it. */
 export interface SmsConsent {
   /**
@@ -31,3 +33,25 @@ export const webOtpSms: SmsConsent = {
     }
   },
 };
+
+/** The app's own Android bridge (android/…/SmsConsentPlugin.java) over Play services. */
+export interface SmsConsentPlugin {
+  /** Resolves with the shared message, or without one for every other ending. */
+  receiveOne(): Promise<{ message?: string | null }>;
+}
+
+/** Play services' SMS user consent; a phone without Play services yields nothing. */
+export function nativeSms(
+  plugin: SmsConsentPlugin = registerPlugin<SmsConsentPlugin>('SmsConsent'),
+): SmsConsent {
+  return {
+    async receiveOne() {
+      try {
+        const { message } = await plugin.receiveOne();
+        return typeof message === 'string' ? message : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

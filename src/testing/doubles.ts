@@ -15,6 +15,7 @@ import type { PushService } from '../platform/push';
 import { bindServices, type Services } from '../platform/services';
 import type { SmsConsent } from '../platform/sms';
 import type { AudioPlayer, SoundService } from '../platform/sound';
+import type { TripPositions } from '../platform/trip_positions';
 
 export class MemoryPreferences implements PreferencesStore {
   entries = new Map<string, string>();
@@ -59,6 +60,25 @@ export class FakeLocation implements LocationService {
     this.fixes++;
     const p = this.position;
     return p instanceof Error ? Promise.reject(p) : Promise.resolve(p);
+  }
+}
+
+/** A position service that starts and stops on request and delivers fixes when told. */
+export class FakeTripPositions implements TripPositions {
+  events: string[] = [];
+  private onFix: ((p: Position) => void) | undefined;
+  start(onFix: (p: Position) => void) {
+    this.events.push('start');
+    this.onFix = onFix;
+    return Promise.resolve();
+  }
+  stop() {
+    this.events.push('stop');
+    this.onFix = undefined;
+    return Promise.resolve();
+  }
+  fix(p: Position) {
+    this.onFix?.(p);
   }
 }
 
@@ -169,6 +189,7 @@ export interface TestServices extends Services {
   preferences: MemoryPreferences;
   log: RecordingLog;
   location: FakeLocation;
+  tripPositions: FakeTripPositions;
   haptics: RecordingHaptics;
   sound: RecordingSound;
   sms: ScriptedSms;
@@ -183,6 +204,7 @@ export function bindTestServices(): TestServices {
     preferences: new MemoryPreferences(),
     log: new RecordingLog(),
     location: new FakeLocation(),
+    tripPositions: new FakeTripPositions(),
     haptics: new RecordingHaptics(),
     sound: new RecordingSound(),
     sms: new ScriptedSms(),

@@ -13,6 +13,7 @@ import {
 import { errorMessage } from '../../platform/log';
 import type { Services } from '../../platform/services';
 import type { AudioPlayer } from '../../platform/sound';
+import { TripTracker } from '../../platform/trip_tracking';
 import { StateStore } from '../../ui/store';
 
 export const REFRESH_MS = 10_000;
@@ -38,7 +39,10 @@ export type ShellApi = Pick<
   'availableTrips' | 'myTrips' | 'wallet' | 'broadcastCheck' | 'sendLocation'
 >;
 
-export type ShellServices = Pick<Services, 'location' | 'haptics' | 'sound' | 'log'>;
+export type ShellServices = Pick<
+  Services,
+  'location' | 'tripPositions' | 'haptics' | 'sound' | 'log'
+>;
 
 /** The "ts" of a broadcast check: 0 when absent; anything but an integer is refused. */
 function broadcastTs(reply: JsonObject): number {
@@ -85,6 +89,8 @@ export class ShellController extends StateStore<ShellState> {
   private knownTripIds = new Set<string>();
   private firstLoad = true;
   private lastBroadcastTs = 0;
+  /** Positions with the screen off while a trip is accepted or running. */
+  private readonly tracker: TripTracker;
 
   constructor(
     private readonly api: ShellApi,
@@ -92,6 +98,11 @@ export class ShellController extends StateStore<ShellState> {
   ) {
     super({ tabIndex: TAB_AVAILABLE, openTrips: [], ownTrips: [], balance: 0, loading: true });
     this.alertPlayer = services.sound.createPlayer();
+    this.tracker = new TripTracker(
+      services.tripPositions,
+      (lat, lng) => api.sendLocation(lat, lng),
+      GPS_MS,
+    );
   }
 
   /** The shell was placed on screen. */
@@ -107,6 +118,7 @@ export class ShellController extends StateStore<ShellState> {
     this.close();
     clearInterval(this.refreshTimer);
     clearInterval(this.gpsTimer);
+    void this.tracker.stop();
     void this.alertPlayer.release().catch(() => undefined);
   }
 
@@ -170,6 +182,7 @@ export class ShellController extends StateStore<ShellState> {
       this.firstLoad = false;
 
       const own = ownTripsOf(mine);
+      this.tracker.follow(own.map((t) => printed(t, 'status', '')));
       const balance = parseDecimal(printValue(field(wallet, 'wallet'))) ?? 0;
       this.set({
         openTrips: reuseUnchanged(this.getState().openTrips, open),
@@ -206,6 +219,7 @@ export class ShellController extends StateStore<ShellState> {
         permission = await location.requestPermission();
       }
       if (permission !== 'granted' || this.isClosed) return;
+      this.tracker.allow();
       this.gpsTimer = setInterval(() => void this.sendGps(), GPS_MS);
       void this.sendGps();
     } catch {
@@ -214,6 +228,8 @@ export class ShellController extends StateStore<ShellState> {
   };
 
   readonly sendGps = async (): Promise<void> => {
+    // The position service reports meanwhile, also with the screen off.
+    if (this.tracker.reporting) return;
     try {
       const fix = await this.services.location.currentPosition();
       if (this.isClosed) return;

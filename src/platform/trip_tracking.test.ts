@@ -1,0 +1,223 @@
+import type {
+  CallbackError,
+  Location,
+  WatcherOptions,
+} from '@capacitor-community/background-geolocation';
+import { describe, expect, it } from 'vitest';
+
+import type { Position } from './location';
+import { nativeTripPositions, SHARING_TEXT, type TripPositions } from './trip_positions';
+import { isDue, tripNeedsPositions, TripTracker } from './trip_tracking';
+
+/** The position service doubled: records starts and stops, and delivers fixes on demand. */
+class ServiceDouble implements TripPositions {
+  events: string[] = [];
+  failStart: Error | undefined;
+  private onFix: ((p: Position) => void) | undefined;
+  start(onFix: (p: Position) => void) {
+    this.events.push('start');
+    if (this.failStart) return Promise.reject(this.failStart);
+    this.onFix = onFix;
+    return Promise.resolve();
+  }
+  stop() {
+    this.events.push('stop');
+    this.onFix = undefined;
+    return Promise.resolve();
+  }
+  fix(lat: number, lng: number) {
+    this.onFix?.({ lat, lng });
+  }
+}
+
+function setup() {
+  const service = new ServiceDouble();
+  const sent: string[] = [];
+  let now = 0;
+  const tracker = new TripTracker(
+    service,
+    (lat, lng) => {
+      sent.push(`${lat},${lng}`);
+      return Promise.resolve();
+    },
+    12_000,
+    () => now,
+  );
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    service,
+    sent,
+    tracker,
+    flush,
+    at(ms: number) {
+      now = ms;
+    },
+  };
+}
+
+describe('tripNeedsPositions', () => {
+  it.each([
+    ['Accepted', true],
+    ['Started', true],
+    ['Running', true],
+    ['', true],
+    ['Completed', false],
+    [' completed ', false],
+    ['Cancelled', false],
+  ])('status %j needs positions: %s', (status, expected) => {
+    expect(tripNeedsPositions(status)).toBe(expected);
+  });
+});
+
+describe('isDue', () => {
+  it.each([
+    [undefined, 0, true],
+    [0, 11_999, false],
+    [0, 12_000, true],
+  ])('last sent %s, now %s: %s', (last, now, expected) => {
+    expect(isDue(last, now, 12_000)).toBe(expected);
+  });
+});
+
+describe('TripTracker', () => {
+  it('starts the service only once location is allowed and a trip is accepted', async () => {
+    const { service, tracker, flush } = setup();
+    tracker.follow(['Accepted']);
+    await flush();
+    expect(service.events).toEqual([]);
+    tracker.allow();
+    await flush();
+    expect(service.events).toEqual(['start']);
+    expect(tracker.reporting).toBe(true);
+  });
+
+  it('stops the service when no trip is accepted or running any more', async () => {
+    const { service, tracker, flush } = setup();
+    tracker.allow();
+    tracker.follow(['Started', 'Completed']);
+    tracker.follow(['Started']);
+    await flush();
+    tracker.follow(['Completed']);
+    await flush();
+    tracker.follow([]);
+    await flush();
+    expect(service.events).toEqual(['start', 'stop']);
+    expect(tracker.reporting).toBe(false);
+  });
+
+  it('sends one fix per 12 seconds with the position request', async () => {
+    const { service, tracker, flush, sent, at } = setup();
+    tracker.allow();
+    tracker.follow(['Running']);
+    await flush();
+    for (const [ms, lat] of [
+      [0, 9.1],
+      [1_000, 9.2],
+      [11_999, 9.3],
+      [12_000, 9.4],
+      [24_500, 9.5],
+    ] as const) {
+      at(ms);
+      service.fix(lat, 78.1);
+    }
+    expect(sent).toEqual(['9.1,78.1', '9.4,78.1', '9.5,78.1']);
+  });
+
+  it('stops for good on logout, and later reloads do not restart it', async () => {
+    const { service, tracker, flush, sent } = setup();
+    tracker.allow();
+    tracker.follow(['Accepted']);
+    await flush();
+    await tracker.stop();
+    service.fix(9.9, 78.1);
+    tracker.follow(['Accepted']);
+    await flush();
+    expect(service.events).toEqual(['start', 'stop']);
+    expect(sent).toEqual([]);
+  });
+
+  it('leaves reporting to the shell where the service cannot start, and tries again later', async () => {
+    const { service, tracker, flush } = setup();
+    service.failStart = new Error('no foreground location service in a browser');
+    tracker.allow();
+    tracker.follow(['Accepted']);
+    await flush();
+    expect(tracker.reporting).toBe(false);
+    service.failStart = undefined;
+    tracker.follow(['Accepted']);
+    await flush();
+    expect(service.events).toEqual(['start', 'start']);
+    expect(tracker.reporting).toBe(true);
+  });
+});
+
+/** The community plugin doubled: one watcher at a time, fixes delivered through its callback. */
+function pluginDouble() {
+  const calls: string[] = [];
+  let callback: ((position?: Location, error?: CallbackError) => void) | undefined;
+  let options: WatcherOptions | undefined;
+  return {
+    calls,
+    get options() {
+      return options;
+    },
+    deliver(lat: number, lng: number) {
+      callback?.({ latitude: lat, longitude: lng } as Location);
+    },
+    fail(code: string) {
+      callback?.(undefined, Object.assign(new Error('denied'), { code }));
+    },
+    plugin: {
+      addWatcher(o: WatcherOptions, cb: (position?: Location, error?: CallbackError) => void) {
+        calls.push('add');
+        options = o;
+        callback = cb;
+        return Promise.resolve('w1');
+      },
+      removeWatcher({ id }: { id: string }) {
+        calls.push(`remove ${id}`);
+        return Promise.resolve();
+      },
+      openSettings: () => Promise.resolve(),
+    },
+  };
+}
+
+describe('the native position service', () => {
+  it('runs a watcher with the ongoing notification and asks for no permission', async () => {
+    const double = pluginDouble();
+    const fixes: Position[] = [];
+    const service = nativeTripPositions(double.plugin);
+    await service.start((p) => fixes.push(p));
+    await service.start((p) => fixes.push(p));
+    double.deliver(9.93, 78.12);
+    expect(double.calls).toEqual(['add']);
+    expect(double.options).toMatchObject({
+      backgroundMessage: SHARING_TEXT,
+      requestPermissions: false,
+    });
+    expect(fixes).toEqual([{ lat: 9.93, lng: 78.12 }]);
+  });
+
+  it('removes its watcher on stop and drops fixes that arrive afterwards', async () => {
+    const double = pluginDouble();
+    const fixes: Position[] = [];
+    const service = nativeTripPositions(double.plugin);
+    await service.start((p) => fixes.push(p));
+    await service.stop();
+    double.deliver(9.93, 78.12);
+    await service.stop();
+    expect(double.calls).toEqual(['add', 'remove w1']);
+    expect(fixes).toEqual([]);
+  });
+
+  it('ignores callbacks that carry an error instead of a fix', async () => {
+    const double = pluginDouble();
+    const fixes: Position[] = [];
+    const service = nativeTripPositions(double.plugin);
+    await service.start((p) => fixes.push(p));
+    double.fail('NOT_AUTHORIZED');
+    double.deliver(9.93, 78.12);
+    expect(fixes).toEqual([{ lat: 9.93, lng: 78.12 }]);
+  });
+});
