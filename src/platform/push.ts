@@ -1,4 +1,8 @@
-import { FirebaseMessaging, Importance } from '@capacitor-firebase/messaging';
+import {
+  type CreateChannelOptions,
+  FirebaseMessaging,
+  type Importance,
+} from '@capacitor-firebase/messaging';
 
 export interface NotificationChannel {
   id: string;
@@ -49,15 +53,20 @@ export const nativePush: PushService = {
   async createChannel(c) {
     // Badge, do-not-disturb and audio usage are not options of the plugin; Android's
     // defaults for a new channel are the values wanted (badge on, no bypass, usage 5).
-    await FirebaseMessaging.createChannel({
+    const options: CreateChannelOptions & { vibrate: boolean } = {
       id: c.id,
       name: c.name,
       description: c.description,
       importance: c.importance as Importance,
       sound: c.sound,
+      // The plugin's Android side reads "vibrate", not the documented "vibration"; Android
+      // then uses its default pattern. Both are sent so a corrected plugin reads it too, since
+      // a channel, once created, never changes.
+      vibrate: c.vibration,
       vibration: c.vibration,
       lights: c.lights,
-    });
+    };
+    await FirebaseMessaging.createChannel(options);
   },
   async requestPermission() {
     await FirebaseMessaging.requestPermissions();
