@@ -8,10 +8,28 @@ import { nativeLocation, webLocation } from './location';
 import { consoleLog } from './log';
 import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
-import { sandboxSms } from './sandboxSms';
 import { bindServices, type Services } from './services';
-import { noSms, webOtpSms } from './sms';
+import { noSms, type SmsConsent, webOtpSms } from './sms';
 import { webSound } from './sound';
+
+// A build-time constant, so that web and production bundles leave the sandbox stand-in out.
+const SANDBOX_BUILD = import.meta.env.VITE_PLATFORM === 'sandbox';
+
+/** The sandbox's SMS stand-in, fetched on first use; a chunk that fails to load is no SMS. */
+function lazySandboxSms(serverRoot: string): SmsConsent {
+  let loaded: Promise<SmsConsent> | undefined;
+  return {
+    async receiveOne(options) {
+      loaded ??= import('./sandboxSms').then((m) => m.sandboxSms(serverRoot));
+      try {
+        return await (await loaded).receiveOne(options);
+      } catch {
+        loaded = undefined;
+        return null;
+      }
+    },
+  };
+}
 
 /** Picks the adapters once: native on a phone, else the web or sandbox build's. */
 export function bindPlatform(): Services {
@@ -36,7 +54,7 @@ export function bindPlatform(): Services {
         location: webLocation,
         haptics: webHaptics,
         sound: webSound,
-        sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : webOtpSms,
+        sms: SANDBOX_BUILD && s.platform === 'sandbox' ? lazySandboxSms(s.serverRoot) : webOtpSms,
         links: webLinks,
       };
   if (native) bindNativeBack();
