@@ -181,6 +181,24 @@ describe('back over overlays', () => {
     expect(guarded.dismissed).toEqual([BACKDROP, BACKDROP]);
   });
 
+  it('puts a refusing overlay back below the dialog its guard opened', async () => {
+    const guarded = new FakeOverlay(stack, true, true);
+    stack.overlayOpened(guarded);
+    const discard = new FakeOverlay(stack);
+    guarded.dismiss = (_data?: unknown, role?: string) => {
+      guarded.dismissed.push(role);
+      stack.overlayOpened(discard); // "Discard changes?"
+      return Promise.resolve(false);
+    };
+    history.back();
+    await flush();
+    expect(history.length).toBe(3);
+    history.back();
+    await flush();
+    expect(discard.dismissed).toEqual([BACKDROP]);
+    expect(guarded.dismissed).toEqual([BACKDROP]);
+  });
+
   it('does not spend a back on an overlay that left the page without closing', () => {
     const log: string[] = [];
     screen('details', log);

@@ -154,10 +154,10 @@ export class BackStack {
     }
     if (i + 1 < this.layers.length) this.removeFrom(i + 1, false);
     this.layers.splice(i, 1);
-    void this.answerOutside(answered);
+    void this.answerOutside(answered, i);
   }
 
-  private async answerOutside(overlay: Overlay): Promise<void> {
+  private async answerOutside(overlay: Overlay, at: number): Promise<void> {
     let closed: boolean;
     try {
       closed = await overlay.dismiss(undefined, BACKDROP);
@@ -166,9 +166,11 @@ export class BackStack {
     }
     // One that refused to close (a guard on its dismissal) keeps its entry; one that was
     // closing anyway does not.
-    if (!closed && !this.closed.has(overlay) && overlay.isConnected !== false) {
-      this.overlayOpened(overlay);
-    }
+    if (closed || this.closed.has(overlay) || overlay.isConnected === false) return;
+    if (this.indexOfOverlay(overlay) >= 0) return;
+    // Back where it was: below anything its guard opened meanwhile (a "discard?" dialog).
+    this.layers.splice(Math.min(at, this.layers.length), 0, { kind: 'overlay', overlay });
+    this.sync();
   }
 
   /** Removes the layers from index `i` up, top first: screens leave, overlays are closed. */
