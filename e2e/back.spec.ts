@@ -118,3 +118,25 @@ test('back with the SMS consent sheet open declines it, and the driver types the
   await page.getByRole('button', { name: 'Verify & Login' }).click();
   await expect(page.getByText('Velmor Travels')).toBeVisible();
 });
+
+test('a message at the bottom does not hold back: back closes the screen under it', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 500 });
+  const pickup = `Dindigul ${test.info().workerIndex}-${Date.now() % 1e6}`;
+  const booking = await admin.broadcast({ pickup, fare: 700 });
+  await signIn(page, admin, driver.phone);
+  await page.getByRole('button', { name: new RegExp(pickup) }).click();
+  await admin.call('POST', '/sandbox/faults', {
+    path: '/api/driver/unlock-trip',
+    mode: 'status500',
+  });
+  await page.getByRole('button', { name: 'Accept Trip · Pay ₹70 Commission' }).click();
+  await page.getByRole('button', { name: 'Pay ₹70 & Go to Pickup' }).click();
+  await expect(page.getByRole('status')).toContainText('Internal server error');
+
+  await page.goBack();
+  await expect(page.getByText(`Trip · ${booking.bookingId}`, { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: /Available/, selected: true })).toBeVisible();
+});
