@@ -9,6 +9,7 @@ export const FAULT_MODES = [
   'notype',
   'utf8-nocharset',
   'delay',
+  'error-not-text',
 ] as const;
 
 export type FaultMode = (typeof FAULT_MODES)[number];
@@ -83,5 +84,12 @@ export function writeFault(
       return send(200, undefined, LATIN1_BODY);
     case 'utf8-nocharset':
       return send(200, 'application/json', UTF8_BODY);
+    case 'error-not-text':
+      // A refusal outside the contract: "error" must be text.
+      return send(
+        200,
+        'application/json; charset=utf-8',
+        Buffer.from('{"success":false,"error":7,"message":"Too far"}'),
+      );
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isJsonObject, type JsonObject, parseJson } from './json';
 import {
   cashToCollect,
+  cutChars,
   DASH,
   dateText,
   errorText,
@@ -212,6 +213,30 @@ describe('date and time cuts', () => {
 
   it('cuts the printed form of a value that is not text', () => {
     expect(dateText(rec('{"pickupDate":20250314123}'))).toBe('2025031412');
+  });
+
+  it('counts characters, not UTF-16 units, so an emoji is never split', () => {
+    expect(timeText(rec(JSON.stringify({ pickupTime: '🕐🕑🕒🕓' })))).toBe('🕐🕑🕒🕓');
+    expect(timeText(rec(JSON.stringify({ pickupTime: '🕐🕑🕒🕓🕔🕕' })))).toBe('🕐🕑🕒🕓🕔');
+    expect(dateText(rec(JSON.stringify({ pickupDate: '📅2025-01-15T09:30' })))).toBe('📅2025-01-1');
+  });
+});
+
+describe('cutChars', () => {
+  it.each<[string, number, string]>([
+    ['2025-01-15 09:30:00', 16, '2025-01-15 09:30'],
+    ['2025-01-15', 16, '2025-01-15'],
+    ['', 5, ''],
+    ['abc', 0, ''],
+    ['👨‍👩‍👧x', 3, '👨‍👩'], // code points, not clusters: the family is five of them
+    ['ab😀cd', 3, 'ab😀'],
+    ['😀😀', 1, '😀'],
+  ])('cuts %j to %i characters as %j', (s, n, want) => {
+    const cut = cutChars(s, n);
+    expect(cut).toBe(want);
+    expect(cut).not.toMatch(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
+    );
   });
 });
 

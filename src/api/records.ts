@@ -121,16 +121,32 @@ export function cashToCollect(trip: Rec): Num {
   return subtract(number(trip, 'fare', 0), number(trip, 'advance', 0));
 }
 
-function cut(s: string, n: number): string {
-  return s.length >= n ? s.slice(0, n) : s;
+/**
+ * The first `n` characters of a text, the whole text when it is shorter. Characters are code
+ * points, so an emoji or another character outside the basic plane is never cut in half.
+ */
+export function cutChars(s: string, n: number): string {
+  let count = 0;
+  let end = 0;
+  for (const ch of s) {
+    if (count === n) return s.slice(0, end);
+    count += 1;
+    end += ch.length;
+  }
+  return s;
+}
+
+/** The number of characters (code points) in a text, as {@link cutChars} counts them. */
+export function charCount(s: string): number {
+  return Array.from(s).length;
 }
 
 export function dateText(trip: Rec): string {
-  return cut(printed(trip, 'pickupDate', ''), 10);
+  return cutChars(printed(trip, 'pickupDate', ''), 10);
 }
 
 export function timeText(trip: Rec): string {
-  return cut(printed(trip, 'pickupTime', ''), 5);
+  return cutChars(printed(trip, 'pickupTime', ''), 5);
 }
 
 /** A trip is under way only for these exact statuses. */

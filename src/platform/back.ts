@@ -2,7 +2,8 @@ import { App } from '@capacitor/app';
 
 /**
  * Android's back action goes back in the WebView's history, where the navigation stack keeps
- * one entry per pushed screen; at the first screen it leaves the app.
+ * one entry per pushed screen and per open overlay, so the one back rule answers it; with
+ * neither left it leaves the app.
  */
 export function bindNativeBack(): void {
   void App.addListener('backButton', ({ canGoBack }) => {

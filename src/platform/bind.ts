@@ -11,12 +11,30 @@ import { consoleLog } from './log';
 import { nativeCheckout } from './nativeCheckout';
 import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
-import { sandboxSms } from './sandboxSms';
 import { bindServices, type Services } from './services';
-import { nativeSms, webOtpSms } from './sms';
+import { nativeSms, type SmsConsent, webOtpSms } from './sms';
 import { webSound } from './sound';
 import { nativeTripPositions, webTripPositions } from './trip_positions';
 import { webCheckout } from './webCheckout';
+
+// A build-time constant, so that web and production bundles leave the sandbox stand-in out.
+const SANDBOX_BUILD = import.meta.env.VITE_PLATFORM === 'sandbox';
+
+/** The sandbox's SMS stand-in, fetched on first use; a chunk that fails to load is no SMS. */
+function lazySandboxSms(serverRoot: string): SmsConsent {
+  let loaded: Promise<SmsConsent> | undefined;
+  return {
+    async receiveOne(options) {
+      loaded ??= import('./sandboxSms').then((m) => m.sandboxSms(serverRoot));
+      try {
+        return await (await loaded).receiveOne(options);
+      } catch {
+        loaded = undefined;
+        return null;
+      }
+    },
+  };
+}
 
 /** Picks the adapters once: native on a phone, else the web or sandbox build's. */
 export function bindPlatform(): Services {
@@ -32,10 +50,10 @@ export function bindPlatform(): Services {
         haptics: nativeHaptics,
         sound: webSound,
         // A sandbox build on a phone reads the sandbox's outbox, as it does in a browser.
-        sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : nativeSms(),
+        sms: SANDBOX_BUILD && s.platform === 'sandbox' ? lazySandboxSms(s.serverRoot) : nativeSms(),
         links: nativeLinks,
         checkout:
-          s.platform === 'sandbox'
+          SANDBOX_BUILD && s.platform === 'sandbox'
             ? lazyCheckout(() =>
                 import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
               )
@@ -49,10 +67,10 @@ export function bindPlatform(): Services {
         tripPositions: webTripPositions,
         haptics: webHaptics,
         sound: webSound,
-        sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : webOtpSms,
+        sms: SANDBOX_BUILD && s.platform === 'sandbox' ? lazySandboxSms(s.serverRoot) : webOtpSms,
         links: webLinks,
         checkout:
-          s.platform === 'sandbox'
+          SANDBOX_BUILD && s.platform === 'sandbox'
             ? lazyCheckout(() =>
                 import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
               )

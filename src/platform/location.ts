@@ -18,15 +18,44 @@ export interface LocationService {
   currentPosition(): Promise<Position>;
 }
 
+/** The plugin's error code for location services switched off. */
+const LOCATION_OFF = 'OS-PLUG-GLOC-0007';
+
+// The plugin gives up after 10 seconds unless told otherwise; a fix has no time limit here.
+const NO_TIME_LIMIT = Number.MAX_SAFE_INTEGER;
+
+function isLocationOff(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === LOCATION_OFF;
+}
+
 export const nativeLocation: LocationService = {
   async checkPermission() {
-    return (await Geolocation.checkPermissions()).location;
+    try {
+      return (await Geolocation.checkPermissions()).location;
+    } catch (e) {
+      // Switched-off location services hide the permission. Answering as granted keeps the
+      // periodic fixes going; each fix checks the real permission and never asks.
+      if (isLocationOff(e)) return 'granted';
+      throw e;
+    }
   },
   async requestPermission() {
     return (await Geolocation.requestPermissions({ permissions: ['location'] })).location;
   },
   async currentPosition() {
-    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: 0 });
+    // Asked for a fix without the permission, the plugin raises the permission dialog by
+    // itself: a fix without the permission fails instead, like any missed fix.
+    const granted = await Geolocation.checkPermissions();
+    let highAccuracy: boolean;
+    if (granted.location === 'granted') highAccuracy = true;
+    // Approximate location only (Android 12+): the plugin takes a coarse fix without asking.
+    else if (granted.coarseLocation === 'granted') highAccuracy = false;
+    else throw new Error('location permission not granted');
+    const p = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: highAccuracy,
+      maximumAge: 0,
+      timeout: NO_TIME_LIMIT,
+    });
     return { lat: p.coords.latitude, lng: p.coords.longitude };
   },
 };

@@ -55,9 +55,11 @@ export const nativePush: PushService = {
       description: c.description,
       importance: c.importance as Importance,
       sound: c.sound,
-      vibration: c.vibration,
-      // The plugin's Android side reads "vibrate", whatever its typings say.
+      // The plugin's Android side reads "vibrate", not the documented "vibration"; Android
+      // then uses its default pattern. Both are sent so a corrected plugin reads it too, since
+      // a channel, once created, never changes.
       vibrate: c.vibration,
+      vibration: c.vibration,
       lights: c.lights,
     };
     await FirebaseMessaging.createChannel(channel);

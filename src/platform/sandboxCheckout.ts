@@ -49,8 +49,6 @@ export function checkoutPageUrl(serverRoot: string, options: CheckoutOptions, or
   return `${serverRoot}/sandbox/checkout?${q.toString()}`;
 }
 
-const HISTORY_KEY = 'velmorCheckout';
-
 /**
  * Stands in for the gateway's checkout: the sandbox's own checkout page in a frame over the
  * app, where a person pays or cancels. The sandbox signs the payment as the gateway does, so
@@ -72,32 +70,10 @@ export function sandboxCheckout(serverRoot: string): CheckoutService {
   };
 }
 
-/** The open checkout screens, newest last; back closes the newest. */
-const shown: { back(): void }[] = [];
-/** Our own history steps still to arrive, each with what to do when it has. */
-const ownSteps: (() => void)[] = [];
-let listening = false;
-
-function onPopState(): void {
-  const own = ownSteps.shift();
-  if (own) own();
-  else shown.at(-1)?.back();
-}
-
-/** Drops a checkout's history entry, then reports, so the outcome lands on the screen below. */
-function stepBack(report: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    const i = ownSteps.indexOf(once);
-    if (i >= 0) ownSteps.splice(i, 1);
-    report();
-  };
-  const timer = setTimeout(once, 1000);
-  ownSteps.push(once);
-  window.history.back();
+/** What the app's back rule needs of an overlay, the way Ionic's own overlays offer it. */
+interface OverlayElement extends HTMLDivElement {
+  backdropDismiss: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
 function showPage(
@@ -106,7 +82,7 @@ function showPage(
   options: CheckoutOptions,
   events: CheckoutListeners,
 ): void {
-  const overlay = document.createElement('div');
+  const overlay = document.createElement('div') as OverlayElement;
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-label', 'Razorpay Checkout');
   overlay.style.cssText =
@@ -118,26 +94,21 @@ function showPage(
   overlay.append(frame);
 
   let done = false;
-  const entry = {
-    back: () =>
-      finish(
-        () =>
-          events.emit('payment.error', {
-            code: CANCELLED,
-            description: 'Payment cancelled by user',
-          }),
-        true,
-      ),
-  };
-  const finish = (report: () => void, viaBack: boolean) => {
-    if (done) return;
+  const finish = (report: () => void): boolean => {
+    if (done) return false;
     done = true;
     window.removeEventListener('message', onMessage);
-    shown.splice(shown.indexOf(entry), 1);
+    // Ionic's overlay events, so that the app's back rule treats this screen as an overlay.
+    overlay.dispatchEvent(new CustomEvent('willDismiss', { bubbles: true }));
     overlay.remove();
-    if (viaBack) report();
-    else stepBack(report);
+    report();
+    return true;
   };
+  const cancel = () =>
+    events.emit('payment.error', { code: CANCELLED, description: 'Payment cancelled by user' });
+  // Back closes it as the gateway's screen does: a cancellation.
+  overlay.backdropDismiss = true;
+  overlay.dismiss = () => Promise.resolve(finish(cancel));
 
   const onMessage = (e: MessageEvent) => {
     // Only the page in this frame speaks for the checkout.
@@ -147,24 +118,15 @@ function showPage(
     const { event, data } = e.data;
     if (event === 'payment.success') {
       const success = successOf(data);
-      if (success) finish(() => events.emit('payment.success', success), false);
+      if (success) finish(() => events.emit('payment.success', success));
       return;
     }
     const code = typeof data.code === 'number' ? data.code : CANCELLED;
     const description = typeof data.description === 'string' ? data.description : '';
-    finish(() => events.emit('payment.error', { code, description }), false);
+    finish(() => events.emit('payment.error', { code, description }));
   };
 
-  if (!listening) {
-    listening = true;
-    window.addEventListener('popstate', onPopState);
-  }
-  const state: unknown = window.history.state;
-  window.history.pushState(
-    { ...(typeof state === 'object' && state !== null ? state : {}), [HISTORY_KEY]: true },
-    '',
-  );
-  shown.push(entry);
   window.addEventListener('message', onMessage);
   document.body.append(overlay);
+  overlay.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
 }

@@ -53,14 +53,38 @@ async function nextMessage(
   return (body.messages ?? []).find((m) => m.sentAtMs >= sinceMs && !handedOver.has(m.id));
 }
 
-/** A plain system-style sheet, outside the app's own UI. */
+/** What the app's back rule needs of an overlay, the way Ionic's own overlays offer it. */
+interface SheetElement extends HTMLDivElement {
+  backdropDismiss: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * A plain system-style sheet, outside the app's own UI. Like the phone's consent sheet, a tap
+ * outside it or the back action declines.
+ */
 function askConsent(text: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const backdrop = document.createElement('div');
+    const backdrop = document.createElement('div') as SheetElement;
     backdrop.setAttribute('role', 'dialog');
     backdrop.setAttribute('aria-label', 'Allow Velmor Driver to read this message?');
     backdrop.style.cssText =
       'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;font-family:Roboto,system-ui,sans-serif';
+    let open = true;
+    const answer = (allow: boolean): boolean => {
+      if (!open) return false;
+      open = false;
+      // Ionic's overlay events, so that the app's back rule knows this sheet as one of its own.
+      backdrop.dispatchEvent(new CustomEvent('willDismiss', { bubbles: true }));
+      backdrop.remove();
+      resolve(allow);
+      return true;
+    };
+    backdrop.backdropDismiss = true;
+    backdrop.dismiss = (_data, role) => Promise.resolve(answer(role === 'allow'));
+    backdrop.addEventListener('click', (e) => {
+      if (e.target === backdrop) answer(false);
+    });
     const sheet = document.createElement('div');
     sheet.style.cssText =
       'background:#fff;width:100%;border-radius:16px 16px 0 0;padding:20px;box-sizing:border-box';
@@ -73,21 +97,19 @@ function askConsent(text: string): Promise<boolean> {
       'background:#f2f0f5;border-radius:8px;padding:12px;font-size:14px;color:#45464e;margin-bottom:16px';
     const row = document.createElement('div');
     row.style.cssText = 'display:flex;justify-content:flex-end;gap:12px';
-    const button = (label: string, answer: boolean) => {
+    const button = (label: string, allow: boolean) => {
       const b = document.createElement('button');
       b.type = 'button';
       b.textContent = label;
       b.style.cssText =
         'border:0;background:none;color:#03153d;font-weight:600;font-size:15px;padding:10px 14px;cursor:pointer';
-      b.addEventListener('click', () => {
-        backdrop.remove();
-        resolve(answer);
-      });
+      b.addEventListener('click', () => answer(allow));
       return b;
     };
     row.append(button('Deny', false), button('Allow', true));
     sheet.append(title, body, row);
     backdrop.append(sheet);
     document.body.append(backdrop);
+    backdrop.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
   });
 }

@@ -8,6 +8,7 @@ import {
   useMemo,
 } from 'react';
 
+import { BackStack, type Overlay } from './back_stack';
 import { ScreenBoundary } from './boundary';
 
 /** The app's one navigation stack, over Ionic's nav, with screens that close with a value. */
@@ -23,11 +24,6 @@ export interface Nav {
   replace(screen: () => ReactElement): void;
 }
 
-interface Entry {
-  result: unknown;
-  resolve(value: unknown): void;
-}
-
 const NavContext = createContext<Nav | null>(null);
 
 export function useNav(): Nav {
@@ -36,70 +32,51 @@ export function useNav(): Nav {
   return nav;
 }
 
-const DEPTH_KEY = 'velmorDepth';
-
-function depthOf(state: unknown): number {
-  const d = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
-  return typeof d === 'number' ? d : 0;
+/** An element that announced itself with Ionic's overlay events; toasts are only messages. */
+function overlayOf(target: EventTarget | null): (HTMLElement & Overlay) | undefined {
+  const el = target as (HTMLElement & Partial<Overlay>) | null;
+  if (!el || typeof el.dismiss !== 'function' || el.tagName === 'ION-TOAST') return undefined;
+  return el as HTMLElement & Overlay;
 }
 
-/**
- * Each pushed screen adds a browser history entry, so the browser's back and Android's back
- * (which goes back in the WebView's history) both arrive here as one popstate.
- */
-function createNav(): Nav & {
-  attach(el: HTMLIonNavElement | null): void;
-  onPopState(e: PopStateEvent): void;
-} {
-  const stack: Entry[] = [];
+/** The navigation stack over Ionic's nav; history and overlays follow the one back rule. */
+function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | null): void } {
   let navEl: HTMLIonNavElement | null = null;
   const el = () => navEl;
 
-  const popTo = (depth: number) => {
-    if (depth >= stack.length) return;
-    const gone = stack.splice(depth);
-    void settle(depth);
-    for (const entry of gone.reverse()) entry.resolve(entry.result);
-  };
-
-  // Ionic's nav shows the root plus one view per entry of our stack.
+  // Ionic's nav shows the root plus one view per pushed screen.
   const settle = async (depth: number) => {
     const nav = el();
     if (!nav) return;
     await nav.popTo(depth);
     // A push whose transition was still under way can land after the pop: pop it as well.
-    if ((await nav.getLength()) > stack.length + 1) await nav.popTo(stack.length);
+    if ((await nav.getLength()) > back.screens + 1) await nav.popTo(back.screens);
   };
 
+  const back = new BackStack(window.history, (screens) => void settle(screens));
+
   return {
+    back,
     push<T>(screen: (close: (value: T) => void) => ReactElement) {
       return new Promise<T | undefined>((resolve) => {
-        const entry: Entry = { result: undefined, resolve: resolve as (v: unknown) => void };
-        stack.push(entry);
-        const depth = stack.length;
-        window.history.pushState({ [DEPTH_KEY]: depth }, '');
+        let result: T | undefined;
+        const layer = back.pushScreen(() => resolve(result));
         const close = (value: T) => {
-          if (stack[depth - 1] !== entry) return;
-          entry.result = value;
-          window.history.go(depth - 1 - stack.length);
+          result = value;
+          back.closeScreen(layer);
         };
         void el()?.push(() => <ScreenBoundary>{screen(close)}</ScreenBoundary>);
       });
     },
     pop(count = 1) {
-      const n = Math.min(count, stack.length);
-      if (n > 0) window.history.go(-n);
+      back.popScreens(count);
     },
     replace(screen) {
-      popTo(0);
-      window.history.replaceState({ [DEPTH_KEY]: 0 }, '');
+      back.clear();
       void el()?.setRoot(() => <ScreenBoundary>{screen()}</ScreenBoundary>);
     },
     attach(e) {
       navEl = e;
-    },
-    onPopState(e) {
-      popTo(depthOf(e.state));
     },
   };
 }
@@ -107,10 +84,26 @@ function createNav(): Nav & {
 export function NavStack({ root }: { root: () => ReactNode }) {
   const nav = useMemo(() => createNav(), []);
   useEffect(() => {
-    window.history.replaceState({ [DEPTH_KEY]: 0 }, '');
-    const onPop = (e: PopStateEvent) => nav.onPopState(e);
+    const { back } = nav;
+    back.start();
+    const onPop = (e: PopStateEvent) => back.onPopState(e.state);
+    const onOpen = (e: Event) => {
+      const overlay = overlayOf(e.target);
+      if (overlay) back.overlayOpened(overlay);
+    };
+    const onClose = (e: Event) => {
+      const overlay = overlayOf(e.target);
+      if (overlay) back.overlayClosed(overlay);
+    };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    // Every Ionic overlay (and the sandbox SMS sheet) sends these, whoever opened it.
+    document.addEventListener('willPresent', onOpen);
+    document.addEventListener('willDismiss', onClose);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      document.removeEventListener('willPresent', onOpen);
+      document.removeEventListener('willDismiss', onClose);
+    };
   }, [nav]);
   return (
     <NavContext.Provider value={nav}>

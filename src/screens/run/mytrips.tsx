@@ -14,6 +14,7 @@ import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef } from 'reac
 import { Api } from '../../api/api';
 import {
   cashToCollect,
+  cutChars,
   dateText,
   isAccepted,
   isRunning,
@@ -158,8 +159,8 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
 }
 
 function avatarLetter(trip: Rec): string {
-  const first = Array.from(printed(trip, 'customerName', ''))[0];
-  return first === undefined ? '?' : first.toUpperCase();
+  const first = cutChars(printed(trip, 'customerName', ''), 1);
+  return first === '' ? '?' : first.toUpperCase();
 }
 
 const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions: Actions }) {

@@ -114,13 +114,27 @@ describe('a refused code', () => {
     ['the message when there is no error', { success: false, message: 'Too far' }, 'Too far'],
     ['the message when error is null', { success: false, error: null, message: 'M' }, 'M'],
     ['our own text when the reply has neither', { success: false }, WRONG_CODE],
-    ['our own text when neither is text', { error: jsonNumber('5'), message: [] }, WRONG_CODE],
+    ['the error text even when the message is not text', { error: 'No', message: 7 }, 'No'],
   ])('shows %s', async (_name, reply, shown) => {
     const k = keypad();
     k.type('1234');
     await k.answer(reply);
     expect(k.otp.state).toEqual({ code: '', busy: false, error: shown });
     expect(k.haptics.calls.at(-1)).toBe('heavy');
+    expect(k.closed).toEqual([]);
+  });
+
+  it.each<[string, Rec]>([
+    ['an error that is a number', { success: false, error: jsonNumber('7'), message: 'Too far' }],
+    ['an error that is a list', { success: false, error: ['x'] }],
+    ['a message that is a number, with no error', { success: false, message: jsonNumber('7') }],
+    ['a message that is a record', { success: false, error: null, message: { text: 'x' } }],
+  ])('takes a refusal with %s as a lost connection and keeps the digits', async (_n, reply) => {
+    const k = keypad();
+    k.type('1234');
+    await k.answer(reply);
+    expect(k.otp.state).toEqual({ code: '1234', busy: false, error: NETWORK_ERROR });
+    expect(k.haptics.calls).not.toContain('heavy');
     expect(k.closed).toEqual([]);
   });
 

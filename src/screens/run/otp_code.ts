@@ -35,18 +35,12 @@ function feel(tap: () => Promise<void>): void {
   }
 }
 
-/** Only text counts as the server's wording; a value of another kind is passed over. */
-function wording(reply: Rec, key: string): string | undefined {
-  try {
-    return textOrNone(reply, key);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The refusal as the server worded it, or our own fallback. */
+/**
+ * The refusal as the server worded it, or our own fallback. "error" or "message" holding
+ * anything but text throws: such a reply counts as no reply.
+ */
 export function refusalText(reply: Rec): string {
-  return wording(reply, 'error') ?? wording(reply, 'message') ?? WRONG_CODE;
+  return textOrNone(reply, 'error') ?? textOrNone(reply, 'message') ?? WRONG_CODE;
 }
 
 /** The customer-code keypad: digits in, the code sent as soon as it is complete. */
@@ -77,20 +71,22 @@ export class OtpCode {
     if (this.s.busy || this.s.code.length !== CODE_LENGTH) return;
     this.set({ busy: true });
     let reply: Rec;
+    let refusal: string | undefined;
     try {
       reply = await this.ports.submit(this.s.code);
+      if (!isAccepted(reply)) refusal = refusalText(reply);
     } catch {
       if (!this.ports.alive()) return;
       this.set({ busy: false, error: NETWORK_ERROR });
       return;
     }
     if (!this.ports.alive()) return;
-    if (isAccepted(reply)) {
+    if (refusal === undefined) {
       this.ports.close(reply);
       return;
     }
     feel(() => this.ports.haptics.heavyImpact());
-    this.set({ code: '', busy: false, error: refusalText(reply) });
+    this.set({ code: '', busy: false, error: refusal });
   }
 
   private set(change: Partial<OtpState>): void {

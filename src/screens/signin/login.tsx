@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
+import { charCount } from '../../api/records';
 import { services } from '../../platform/services';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
@@ -82,7 +83,7 @@ export function DriverLoginScreen() {
               onIonInput={(e) => login.setMobile(String(e.detail.value ?? ''))}
             />
             <div className="login-counter">
-              {mobile.length}/{MOBILE_MAX}
+              {charCount(mobile)}/{MOBILE_MAX}
             </div>
             {bigButton(loading, 'Send OTP', login.sendOtp)}
           </>

@@ -78,6 +78,16 @@ describe('sending the code', () => {
     expect(login.getState().mobile).toBe('9876543210');
   });
 
+  it('counts an emoji as one character and never cuts it in half', async () => {
+    login.setMobile('98765432📞1');
+    expect(login.getState().mobile).toBe('98765432📞1');
+    login.setMobile('987654321📞');
+    expect(login.getState().mobile).toBe('987654321📞');
+    await login.sendOtp();
+    // Ten characters pass the phone's check; the server judges the number.
+    expect(api.sent).toEqual(['987654321📞']);
+  });
+
   it('sends the number as typed and moves to the code phase, listening for the SMS', async () => {
     await toSecondPhase();
     expect(api.sent).toEqual(['9876543210']);

@@ -1,6 +1,6 @@
 import type { Api } from '../../api/api';
 import { isJsonObject } from '../../api/json';
-import { errorText, field, isAccepted } from '../../api/records';
+import { charCount, cutChars, errorText, field, isAccepted } from '../../api/records';
 import type { SmsConsent } from '../../platform/sms';
 import { StateStore } from '../../ui/store';
 
@@ -38,7 +38,7 @@ export class LoginController extends StateStore<LoginState> {
   }
 
   setMobile(mobile: string): void {
-    this.set({ mobile: mobile.slice(0, MOBILE_MAX) });
+    this.set({ mobile: cutChars(mobile, MOBILE_MAX) });
   }
 
   setCode(code: string): void {
@@ -47,7 +47,7 @@ export class LoginController extends StateStore<LoginState> {
 
   readonly sendOtp = async (): Promise<void> => {
     const { mobile } = this.getState();
-    if (mobile.length !== 10) {
+    if (charCount(mobile) !== MOBILE_MAX) {
       this.set({ errorText: 'Enter a valid 10-digit number' });
       return;
     }

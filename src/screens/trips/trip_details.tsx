@@ -104,21 +104,25 @@ export function TripDetailsScreen({
     try {
       const yes = await askAccept();
       if (!yes || !alive()) return;
-      const bookingId = text(trip, 'bookingId');
+      let bookingId: string;
       let reply: Rec;
+      let refusal: string | undefined;
       try {
+        bookingId = text(trip, 'bookingId');
         reply = await Api.unlockTrip(bookingId);
+        // A refusal worded in anything but text counts as no reply.
+        if (!isAccepted(reply)) refusal = errorText(reply, 'Unlock failed');
       } catch {
         // No reply at all: the screen stays as it was.
         return;
       }
       if (!alive()) return;
-      if (isAccepted(reply)) {
+      if (refusal === undefined) {
         void nav.push(() => (
           <TripSuccessScreen result={reply} bookingId={bookingId} onRefresh={onRefresh} />
         ));
       } else {
-        showMessage(errorText(reply, 'Unlock failed'));
+        showMessage(refusal);
         void onRefresh();
       }
     } finally {
