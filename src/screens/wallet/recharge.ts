@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../api/json';
-import { DASH, field, printed, printValue, type Rec } from '../../api/records';
+import { cutChars, DASH, field, printed, printValue, type Rec } from '../../api/records';
 import type { CheckoutOptions } from '../../platform/checkout';
 
 export const MIN_RECHARGE = 100;
@@ -47,12 +47,6 @@ export function checkoutOptions(
     prefill: { contact: driver ? printed(driver, 'phone', '') : '' },
     theme: { color: '#03153D' },
   };
-}
-
-/** The first `n` characters of a text, counted as code points so no character is split. */
-export function cutChars(s: string, n: number): string {
-  const chars = Array.from(s);
-  return chars.length > n ? chars.slice(0, n).join('') : s;
 }
 
 /** A transaction's date line: its time stamp, shortened to date, hours and minutes. */
