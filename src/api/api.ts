@@ -216,3 +216,20 @@ export class Api {
     });
   }
 }
+
+/**
+ * Uploads one document photo: multipart with the single part "file", named after the photo,
+ * as application/octet-stream. Completes with the reply body as UTF-8 text, whatever the status;
+ * the caller judges it by its text.
+ */
+export async function uploadPhoto(fileName: string, bytes: Blob): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
+  // The boundary and the multipart Content-Type come from the client.
+  const res = await fetch(new URL(`${Api.mobileApiBase}/mobile-upload`), {
+    ...FRESH,
+    method: 'POST',
+    body: form,
+  });
+  return new TextDecoder('utf-8').decode(await res.arrayBuffer());
+}

@@ -6,6 +6,7 @@ import { nativeHaptics, webHaptics } from './haptics';
 import { nativeLinks, webLinks } from './links';
 import { nativeLocation, webLocation } from './location';
 import { consoleLog } from './log';
+import { nativePicker, webPicker } from './picker';
 import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
 import { sandboxSms } from './sandboxSms';
@@ -28,6 +29,7 @@ export function bindPlatform(): Services {
         // No maintained Capacitor plugin offers the SMS user-consent API; typing works meanwhile.
         sms: noSms,
         links: nativeLinks,
+        picker: nativePicker,
       }
     : {
         push: webPush,
@@ -38,6 +40,7 @@ export function bindPlatform(): Services {
         sound: webSound,
         sms: s.platform === 'sandbox' ? sandboxSms(s.serverRoot) : webOtpSms,
         links: webLinks,
+        picker: webPicker,
       };
   if (native) bindNativeBack();
   bindServices(chosen);

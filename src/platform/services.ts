@@ -2,6 +2,7 @@ import type { Haptics } from './haptics';
 import type { LinkOpener } from './links';
 import type { LocationService } from './location';
 import type { DebugLog } from './log';
+import type { ImagePicker } from './picker';
 import type { PreferencesStore } from './preferences';
 import type { PushService } from './push';
 import type { SmsConsent } from './sms';
@@ -17,6 +18,7 @@ export interface Services {
   sound: SoundService;
   sms: SmsConsent;
   links: LinkOpener;
+  picker: ImagePicker;
 }
 
 let bound: Services | undefined;

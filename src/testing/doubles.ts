@@ -2,6 +2,7 @@
 import type { Haptics } from '../platform/haptics';
 import type { LinkOpener, OpenMode } from '../platform/links';
 import type { LocationPermission, LocationService, Position } from '../platform/location';
+import type { ImagePicker, PhotoSource, PickedPhoto } from '../platform/picker';
 import type { PreferencesStore } from '../platform/preferences';
 import type { PushService } from '../platform/push';
 import { bindServices, type Services } from '../platform/services';
@@ -133,6 +134,27 @@ export class RecordingPush implements PushService {
   }
 }
 
+/** A photo the double hands out: its bytes, or the error reading them fails with. */
+export function photo(name: string, content: string | Error = 'jpeg bytes'): PickedPhoto {
+  return {
+    name,
+    read: () =>
+      content instanceof Error
+        ? Promise.reject(content)
+        : Promise.resolve(new Blob([content], { type: 'image/jpeg' })),
+  };
+}
+
+/** Answers each pick with the next scripted result; null (cancel) when the script is empty. */
+export class ScriptedPicker implements ImagePicker {
+  script: (PickedPhoto | null | Promise<PickedPhoto | null>)[] = [];
+  asked: PhotoSource[] = [];
+  pick({ source }: { source: PhotoSource }) {
+    this.asked.push(source);
+    return Promise.resolve(this.script.shift() ?? null);
+  }
+}
+
 export interface TestServices extends Services {
   push: RecordingPush;
   preferences: MemoryPreferences;
@@ -142,6 +164,7 @@ export interface TestServices extends Services {
   sound: RecordingSound;
   sms: ScriptedSms;
   links: RecordingLinks;
+  picker: ScriptedPicker;
 }
 
 /** Binds a fresh set of doubles and returns them for inspection. */
@@ -155,6 +178,7 @@ export function bindTestServices(): TestServices {
     sound: new RecordingSound(),
     sms: new ScriptedSms(),
     links: new RecordingLinks(),
+    picker: new ScriptedPicker(),
   };
   bindServices(s);
   return s;
