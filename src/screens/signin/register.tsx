@@ -133,9 +133,7 @@ export function DriverRegisterScreen() {
       <IonContent className="register">
         <div className="register-column">
           {step === 0 && <StepBasic form={form} wizard={wizard} />}
-          {step === 1 && (
-            <StepDocuments docs={docs} uploadingKey={uploadingKey} wizard={wizard} />
-          )}
+          {step === 1 && <StepDocuments docs={docs} uploadingKey={uploadingKey} wizard={wizard} />}
           {step === 2 && <StepVehicle form={form} wizard={wizard} />}
         </div>
       </IonContent>
