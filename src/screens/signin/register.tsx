@@ -42,6 +42,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Api, uploadPhoto } from '../../api/api';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
+import { useAlive } from '../../ui/alive';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
@@ -73,22 +74,39 @@ const SLOT_ICONS: Record<DocKey, string> = {
 export function DriverRegisterScreen() {
   const nav = useNav();
   const snack = useMessage();
+  const alive = useAlive();
   const [presentSheet, dismissSheet] = useIonActionSheet();
 
+  // The hook shows one sheet at a time and ignores a request while the last one is still
+  // closing, so a quick tap on the next slot waits for it instead of getting lost.
+  const sheetClosed = useRef<Promise<void>>(Promise.resolve());
   // The source sheet: a row closes it with its source; any other way out is a cancel.
   const askSource = useCallback(
     () =>
       new Promise<PhotoSource | null>((resolve) => {
-        void presentSheet({
-          cssClass: 'register-source-sheet',
-          buttons: [
-            { text: 'Take Photo', icon: camera, handler: () => resolve('camera') },
-            { text: 'Choose from Gallery', icon: images, handler: () => resolve('gallery') },
-          ],
-          onDidDismiss: () => resolve(null),
+        const previous = sheetClosed.current;
+        let closed!: () => void;
+        sheetClosed.current = new Promise<void>((r) => (closed = r));
+        void previous.then(() => {
+          if (!alive()) {
+            closed();
+            resolve(null);
+            return;
+          }
+          void presentSheet({
+            cssClass: 'register-source-sheet',
+            buttons: [
+              { text: 'Take Photo', icon: camera, handler: () => resolve('camera') },
+              { text: 'Choose from Gallery', icon: images, handler: () => resolve('gallery') },
+            ],
+            onDidDismiss: () => {
+              closed();
+              resolve(null);
+            },
+          });
         });
       }),
-    [presentSheet],
+    [alive, presentSheet],
   );
 
   // The controller lives as long as the screen; the hooks' functions are reached through a ref.
