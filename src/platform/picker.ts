@@ -88,28 +88,40 @@ function jpegName(name: string): string {
   return `${base || 'photo'}.jpg`;
 }
 
+/** Decodes the photo upright: EXIF orientation applied, as the browser shows it. */
+async function decodeUpright(file: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (e) {
+    // Browsers from before the option existed reject it; their default is the same.
+    if (e instanceof TypeError) return createImageBitmap(file);
+    throw e;
+  }
+}
+
 /**
- * Scales a photo down to at most `maxWidth` pixels wide and re-encodes it as JPEG. The
- * browser applies the photo's EXIF orientation while decoding, so the result is upright.
+ * Scales a photo down to at most `maxWidth` pixels wide, keeping its proportions and its upright
+ * orientation, and re-encodes it as JPEG.
  */
 export async function scaleToJpeg(
   file: Blob,
   maxWidth = MAX_WIDTH,
   quality = QUALITY / 100,
 ): Promise<Blob> {
-  const probe = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  const { width, height } = probe;
-  probe.close();
-  if (!width || !height) throw new Error('the photo has no pixels');
-  const w = Math.min(width, maxWidth);
-  const h = Math.max(1, Math.round((height * w) / width));
-  const bitmap = await createImageBitmap(file, {
-    imageOrientation: 'from-image',
-    resizeWidth: w,
-    resizeHeight: h,
-    resizeQuality: 'high',
-  });
+  const full = await decodeUpright(file);
+  let bitmap = full;
   try {
+    const { width, height } = full;
+    if (!width || !height) throw new Error('the photo has no pixels');
+    const w = Math.min(width, maxWidth);
+    const h = Math.max(1, Math.round((height * w) / width));
+    if (w < width) {
+      bitmap = await createImageBitmap(full, {
+        resizeWidth: w,
+        resizeHeight: h,
+        resizeQuality: 'high',
+      });
+    }
     const canvas = document.createElement('canvas');
     canvas.width = w;
     canvas.height = h;
@@ -127,7 +139,8 @@ export async function scaleToJpeg(
       ),
     );
   } finally {
-    bitmap.close();
+    full.close();
+    if (bitmap !== full) bitmap.close();
   }
 }
 
