@@ -74,40 +74,7 @@ const SLOT_ICONS: Record<DocKey, string> = {
 export function DriverRegisterScreen() {
   const nav = useNav();
   const snack = useMessage();
-  const alive = useAlive();
-  const [presentSheet, dismissSheet] = useIonActionSheet();
-
-  // The hook shows one sheet at a time and ignores a request while the last one is still
-  // closing, so a quick tap on the next slot waits for it instead of getting lost.
-  const sheetClosed = useRef<Promise<void>>(Promise.resolve());
-  // The source sheet: a row closes it with its source; any other way out is a cancel.
-  const askSource = useCallback(
-    () =>
-      new Promise<PhotoSource | null>((resolve) => {
-        const previous = sheetClosed.current;
-        let closed!: () => void;
-        sheetClosed.current = new Promise<void>((r) => (closed = r));
-        void previous.then(() => {
-          if (!alive()) {
-            closed();
-            resolve(null);
-            return;
-          }
-          void presentSheet({
-            cssClass: 'register-source-sheet',
-            buttons: [
-              { text: 'Take Photo', icon: camera, handler: () => resolve('camera') },
-              { text: 'Choose from Gallery', icon: images, handler: () => resolve('gallery') },
-            ],
-            onDidDismiss: () => {
-              closed();
-              resolve(null);
-            },
-          });
-        });
-      }),
-    [alive, presentSheet],
-  );
+  const askSource = useSourceSheet();
 
   // The controller lives as long as the screen; the hooks' functions are reached through a ref.
   const ui = useRef({ askSource, snack, close: () => nav.pop() });
@@ -124,8 +91,6 @@ export function DriverRegisterScreen() {
       }),
   );
   useEffect(() => () => wizard.dispose(), [wizard]);
-  // A sheet still open when the wizard goes must not stay over the login screen.
-  useEffect(() => () => void dismissSheet(), [dismissSheet]);
 
   const state = useStore(wizard);
   if (state.submitted) return <SuccessScreen onDone={() => nav.pop()} />;
@@ -166,6 +131,63 @@ export function DriverRegisterScreen() {
       </IonFooter>
     </>
   );
+}
+
+/**
+ * The photo source sheet: a row closes it with its source; any other way out is a cancel.
+ * Ionic's hook shows one sheet at a time and ignores a request while the last one is still
+ * closing, so a quick tap on the next slot waits for it instead of getting lost.
+ */
+function useSourceSheet(): () => Promise<PhotoSource | null> {
+  const alive = useAlive();
+  const [presentSheet, dismissSheet] = useIonActionSheet();
+
+  const sheetClosed = useRef<Promise<void>>(Promise.resolve());
+  // Set from the request until a choice or a dismissal: a second tap meanwhile opens nothing.
+  const sheetAsking = useRef(false);
+  const ask = useCallback(
+    () =>
+      new Promise<PhotoSource | null>((resolveSource) => {
+        if (sheetAsking.current) {
+          resolveSource(null);
+          return;
+        }
+        sheetAsking.current = true;
+        let settled = false;
+        const resolve = (source: PhotoSource | null) => {
+          if (settled) return;
+          settled = true;
+          sheetAsking.current = false;
+          resolveSource(source);
+        };
+        const previous = sheetClosed.current;
+        let closed!: () => void;
+        sheetClosed.current = new Promise<void>((r) => (closed = r));
+        void previous.then(() => {
+          if (!alive()) {
+            closed();
+            resolve(null);
+            return;
+          }
+          void presentSheet({
+            cssClass: 'register-source-sheet',
+            buttons: [
+              { text: 'Take Photo', icon: camera, handler: () => resolve('camera') },
+              { text: 'Choose from Gallery', icon: images, handler: () => resolve('gallery') },
+            ],
+            onDidDismiss: () => {
+              closed();
+              resolve(null);
+            },
+          });
+        });
+      }),
+    [alive, presentSheet],
+  );
+
+  // A sheet still open when the wizard goes must not stay over the login screen.
+  useEffect(() => () => void dismissSheet(), [dismissSheet]);
+  return ask;
 }
 
 function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterController }) {
