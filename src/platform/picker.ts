@@ -83,7 +83,7 @@ function chooseFile(source: PhotoSource): Promise<File | null> {
 }
 
 /** The file's name with the extension of what it becomes. */
-function jpegName(name: string): string {
+export function jpegName(name: string): string {
   const base = lastSegment(name).replace(/\.[^.]*$/, '');
   return `${base || 'photo'}.jpg`;
 }
