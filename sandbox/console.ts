@@ -125,7 +125,7 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
     `${esc(r.name)}<br><small>${esc(r.phone)}</small>`,
     `${esc(r.vehicle_type)}<br><small>${esc(r.vehicle_number)} ${esc(r.vehicle_color)} ${esc(r.vehicle_year)}</small>`,
     `Licence ${esc(r.license_number)}<br><small>Aadhar ${esc(r.aadhar_number)} · PAN ${esc(r.pan_number)}</small>`,
-    (
+    `<div class="docs">${(
       [
         ['Selfie', r.selfie],
         ['DL front', r.license_doc],
@@ -138,10 +138,10 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
     )
       .map(([label, url]) =>
         url && /^(https?:\/\/|\/)/.test(url)
-          ? `<a href="${esc(url)}" target="_blank" rel="noopener">${esc(label)}</a>`
-          : `<span class="empty">${esc(label)}</span>`,
+          ? `<a class="doc" href="${esc(url)}" target="_blank" rel="noopener"><img src="${esc(url)}" alt="${esc(label)}" loading="lazy"><span aria-hidden="true">${esc(label)}</span></a>`
+          : `<span class="doc empty">${esc(label)}<br>—</span>`,
       )
-      .join(' '),
+      .join('')}</div>`,
     esc(time(r.created_at_ms)),
     `<form method="post" action="/sandbox/registrations/${esc(r.id)}/approve" class="inline"><button>Approve</button></form>`,
   ]);
@@ -201,6 +201,9 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
   .kind { font-size: 12px; font-weight: 600; } .k-login { color: #1d4ed8; } .k-start { color: #2e7d32; } .k-end { color: #b45309; }
   .credit { color: #2e7d32; font-weight: 600; } .debit { color: #c62828; font-weight: 600; }
   .empty { color: #999; }
+  .docs { display: grid; grid-template-columns: repeat(4, 72px); gap: 6px; }
+  .doc { display: flex; flex-direction: column; align-items: center; gap: 2px; font-size: 11px; text-align: center; }
+  .doc img { width: 72px; height: 72px; object-fit: cover; border-radius: 6px; border: 1px solid #e4e5ea; background: #f4f5f8; }
   .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(190px, 1fr)); gap: 8px 12px; }
   .grid label { display: flex; flex-direction: column; font-size: 12px; color: #555; gap: 2px; }
   .grid .wide { grid-column: 1 / -1; }

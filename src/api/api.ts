@@ -1,4 +1,4 @@
-import { http, type HttpReply } from '../platform/http';
+import { http, type HttpReply, postFile } from '../platform/http';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json';
 import * as store from './session';
@@ -214,4 +214,19 @@ export class Api {
       razorpay_signature: fields.razorpay_signature,
     });
   }
+}
+
+/**
+ * Uploads one document photo: multipart with the single part "file", named after the photo,
+ * as application/octet-stream. Completes with the reply body as UTF-8 text, whatever the status;
+ * the caller judges it by its text.
+ */
+export async function uploadPhoto(fileName: string, bytes: Blob): Promise<string> {
+  // Through the transport, so that on the phone it goes natively like every other request.
+  const res = await postFile(new URL(`${Api.mobileApiBase}/mobile-upload`).href, 'file', {
+    name: fileName,
+    type: 'application/octet-stream',
+    bytes: new Uint8Array(await bytes.arrayBuffer()),
+  });
+  return new TextDecoder('utf-8').decode(res.body);
 }

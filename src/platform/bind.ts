@@ -9,6 +9,7 @@ import { nativeLinks, webLinks } from './links';
 import { nativeLocation, webLocation } from './location';
 import { consoleLog } from './log';
 import { nativeCheckout } from './nativeCheckout';
+import { nativePicker, webPicker } from './picker';
 import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
 import { bindServices, type Services } from './services';
@@ -58,6 +59,7 @@ export function bindPlatform(): Services {
                 import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
               )
             : nativeCheckout(),
+        picker: nativePicker,
       }
     : {
         push: webPush,
@@ -75,6 +77,7 @@ export function bindPlatform(): Services {
                 import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
               )
             : webCheckout(),
+        picker: webPicker,
       };
   if (native) {
     // Requests go out natively, so the booking server needs no cross-origin rules.

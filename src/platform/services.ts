@@ -3,6 +3,7 @@ import type { Haptics } from './haptics';
 import type { LinkOpener } from './links';
 import type { LocationService } from './location';
 import type { DebugLog } from './log';
+import type { ImagePicker } from './picker';
 import type { PreferencesStore } from './preferences';
 import type { PushService } from './push';
 import type { SmsConsent } from './sms';
@@ -21,6 +22,7 @@ export interface Services {
   sms: SmsConsent;
   links: LinkOpener;
   checkout: CheckoutService;
+  picker: ImagePicker;
 }
 
 let bound: Services | undefined;

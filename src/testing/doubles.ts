@@ -10,6 +10,7 @@ import { CheckoutListeners } from '../platform/checkoutBase';
 import type { Haptics } from '../platform/haptics';
 import type { LinkOpener, OpenMode } from '../platform/links';
 import type { LocationPermission, LocationService, Position } from '../platform/location';
+import type { ImagePicker, PhotoSource, PickedPhoto } from '../platform/picker';
 import type { PreferencesStore } from '../platform/preferences';
 import type { PushService } from '../platform/push';
 import { bindServices, type Services } from '../platform/services';
@@ -184,6 +185,27 @@ export class ScriptedCheckout implements CheckoutService {
   }
 }
 
+/** A photo the double hands out: its bytes, or the error reading them fails with. */
+export function photo(name: string, content: string | Error = 'jpeg bytes'): PickedPhoto {
+  return {
+    name,
+    read: () =>
+      content instanceof Error
+        ? Promise.reject(content)
+        : Promise.resolve(new Blob([content], { type: 'image/jpeg' })),
+  };
+}
+
+/** Answers each pick with the next scripted result; null (cancel) when the script is empty. */
+export class ScriptedPicker implements ImagePicker {
+  script: (PickedPhoto | null | Promise<PickedPhoto | null>)[] = [];
+  asked: PhotoSource[] = [];
+  pick({ source }: { source: PhotoSource }) {
+    this.asked.push(source);
+    return Promise.resolve(this.script.shift() ?? null);
+  }
+}
+
 export interface TestServices extends Services {
   push: RecordingPush;
   preferences: MemoryPreferences;
@@ -195,6 +217,7 @@ export interface TestServices extends Services {
   sms: ScriptedSms;
   links: RecordingLinks;
   checkout: ScriptedCheckout;
+  picker: ScriptedPicker;
 }
 
 /** Binds a fresh set of doubles and returns them for inspection. */
@@ -210,6 +233,7 @@ export function bindTestServices(): TestServices {
     sms: new ScriptedSms(),
     links: new RecordingLinks(),
     checkout: new ScriptedCheckout(),
+    picker: new ScriptedPicker(),
   };
   bindServices(s);
   return s;
