@@ -53,7 +53,7 @@ test.describe('the profile tab', () => {
       vehicleType: 'Sedan (4+1)',
       status: 'Pending',
     });
-    await delayProfile(admin, 4000);
+    await delayProfile(admin, 10_000);
     await page.reload();
     const answered = page.waitForResponse((r) => r.url().includes(PROFILE_PATH));
     await openProfile(page);
