@@ -2,13 +2,12 @@ import { registerPlugin } from '@capacitor/core';
 
 import type {
   Checkout,
-  CheckoutEvent,
-  CheckoutEvents,
   CheckoutOptions,
   CheckoutService,
   PaymentError,
   PaymentSuccess,
 } from './checkout';
+import { CheckoutListeners } from './checkoutBase';
 
 /** What the Android bridge settles an opening with: one of the checkout's two events. */
 export type GatewayOutcome =
@@ -28,17 +27,10 @@ export function nativeCheckout(
 ): CheckoutService {
   return {
     create(): Checkout {
-      let listeners: { [E in CheckoutEvent]: ((data: CheckoutEvents[E]) => void)[] } = {
-        'payment.success': [],
-        'payment.error': [],
-      };
-      const emit = <E extends CheckoutEvent>(event: E, data: CheckoutEvents[E]) => {
-        for (const listener of [...listeners[event]]) listener(data);
-      };
+      const events = new CheckoutListeners();
+      const emit = events.emit.bind(events);
       return {
-        on(event, listener) {
-          listeners[event].push(listener);
-        },
+        on: (event, listener) => events.on(event, listener),
         open(options) {
           plugin.open({ options }).then(
             (outcome) => {
@@ -64,9 +56,7 @@ export function nativeCheckout(
               }),
           );
         },
-        clear() {
-          listeners = { 'payment.success': [], 'payment.error': [] };
-        },
+        clear: () => events.clear(),
       };
     },
   };
