@@ -37,6 +37,9 @@ import { SlideAction } from './slide_action';
 // The map and OpenLayers load only when a map is opened.
 const TripMapScreen = lazy(() => import('./tripmap').then((m) => ({ default: m.TripMapScreen })));
 
+/** A card with its customer row, two buttons and the slide control, before it is measured. */
+const CARD_ESTIMATE = 372;
+
 const DONE_TEXT = 'Collect the balance from customer.\nGST invoice sent to customer automatically.';
 
 interface Actions {
@@ -143,17 +146,17 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
     );
   }
 
+  const { trips } = props;
   return (
-    <CardList>
-      {cardKeys(props.trips).map((key, i) => {
-        const trip = props.trips[i]!;
-        return (
-          <CardGuard key={key} trip={trip}>
-            <TripCard trip={trip} actions={actions.current} />
-          </CardGuard>
-        );
-      })}
-    </CardList>
+    <CardList
+      keys={cardKeys(trips)}
+      estimate={CARD_ESTIMATE}
+      renderCard={(i) => (
+        <CardGuard trip={trips[i]!}>
+          <TripCard trip={trips[i]!} actions={actions.current} />
+        </CardGuard>
+      )}
+    />
   );
 }
 
