@@ -2,9 +2,12 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 
 import { session } from './api/session';
-import { DriverShell } from './screens/shell/shell';
 import { DriverLoginScreen } from './screens/signin/login';
+import { lazyScreen } from './ui/lazy';
 import { NavStack } from './ui/nav';
+
+// The login screen is in the first chunk; the signed-in world is fetched when needed.
+const DriverShell = lazyScreen(() => import('./screens/shell/shell').then((m) => m.DriverShell));
 
 const TITLE = 'Velmor Driver';
 

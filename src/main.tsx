@@ -13,6 +13,7 @@ import { loadSession } from './api/session';
 import { DriverApp } from './app';
 import { bindPlatform } from './platform/bind';
 import { setupPush } from './startup';
+import { prefetchWhenIdle } from './ui/lazy';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   await setupPush();
   await loadSession();
   createRoot(root).render(<DriverApp />);
+  prefetchWhenIdle();
 }
 
 void main();

@@ -34,8 +34,10 @@ import { callCustomer } from './otp_code';
 import { OtpEntryScreen } from './otp_entry';
 import { SlideAction } from './slide_action';
 
-// The map and OpenLayers load only when a map is opened.
-const TripMapScreen = lazy(() => import('./tripmap').then((m) => ({ default: m.TripMapScreen })));
+// The map and OpenLayers load only when a map is opened; pressing the button gives them a head
+// start over the tap.
+const loadMap = () => import('./tripmap');
+const TripMapScreen = lazy(() => loadMap().then((m) => ({ default: m.TripMapScreen })));
 
 /** A card with its customer row, two buttons and the slide control, before it is measured. */
 const CARD_ESTIMATE = 372;
@@ -211,6 +213,7 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
           fill="outline"
           color="primary"
           className="mytrip-button"
+          onPointerDown={() => void loadMap().catch(() => undefined)}
           onClick={() => actions.openMap(trip)}
         >
           <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />

@@ -13,10 +13,15 @@ import {
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
+import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { distance, fee, specialRequirements } from './fare';
-import { TripDetailsScreen } from './trip_details';
+
+// With the accept sheet (Ionic's modal) and the accepted screen, fetched while idle.
+const TripDetailsScreen = lazyScreen(() =>
+  import('./trip_details').then((m) => m.TripDetailsScreen),
+);
 
 /** A card of two-line places, chips and stats at phone width, before it is measured. */
 const CARD_ESTIMATE = 236;
