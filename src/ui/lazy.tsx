@@ -41,6 +41,25 @@ export function prefetchWhenIdle(): void {
   );
 }
 
+/**
+ * Code that is not needed for the first screen (an Ionic overlay's component, an adapter only
+ * some builds use): loaded at most once, on the first call or while the app is idle.
+ */
+export function lazyCode<T>(importCode: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  const load = () => {
+    loading ??= importCode().catch((e: unknown) => {
+      // A failed download (flaky network) is tried again next time.
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+  waiting.push(load);
+  pump();
+  return load;
+}
+
 export interface LazyScreen<P> {
   (props: P): ReactNode;
   /** Starts loading the screen's code (at most once); resolves when it can be drawn. */

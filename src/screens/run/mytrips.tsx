@@ -1,6 +1,6 @@
 import './mytrips.css';
 
-import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowDown,
   calendarOutline,
@@ -29,6 +29,7 @@ import { useAlive } from '../../ui/alive';
 import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
+import { presentAlert } from '../../ui/overlays';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { callCustomer } from './otp_code';
 import { OtpEntryScreen } from './otp_entry';
@@ -56,7 +57,6 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
   const nav = useNav();
   const alive = useAlive();
   const message = useMessage();
-  const [presentAlert] = useIonAlert();
   // Handlers stay the same objects across reloads so unchanged cards are not redrawn.
   const refresh = useRef(props.onRefresh);
   useLayoutEffect(() => {
@@ -112,7 +112,7 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
         ],
       });
     },
-    [nav, alive, presentAlert],
+    [nav, alive],
   );
 
   const openMap = useCallback(
