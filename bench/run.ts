@@ -302,6 +302,8 @@ function nextReload(page: Page): Promise<void> {
   });
 }
 
+const sleepUntil = (t: number) => sleep(Math.max(0, t - Date.now()));
+
 async function openShell(sb: Sandbox, session: string, n: number): Promise<Page> {
   const page = await phonePage();
   await openOrigin(page, sb.url, session);
@@ -437,25 +439,26 @@ async function shellRound(
       await page.send('HeapProfiler.collectGarbage');
       domNodes[size] = { n: s.n, nodes: (await page.send('Memory.getDOMCounters')).nodes };
     }
-    await startTrace(page);
+    // The reload timer's phase is read once, then the page is left alone: with the Network
+    // domain off, DevTools adds no work of its own to the requests being measured.
     await nextReload(page); // R0: warms up, not counted
+    const t0 = Date.now();
+    await page.send('Network.disable');
+    await startTrace(page);
     await sleep(SETTLE_MS);
     await page.evaluate(`console.timeStamp('bench-measure')`);
-    for (let i = 0; i < opts.taps; i++) await tapFirstCard(page);
+    for (let i = 0; i < opts.taps && Date.now() < t0 + 7000; i++) await tapFirstCard(page);
     if (opts.reloads) {
-      await nextReload(page); // R1: unchanged
-      await sleep(SETTLE_MS);
+      await sleepUntil(t0 + 15_000); // R1, unchanged, is over
       await page.evaluate(`console.timeStamp('bench-new-trip')`);
       await call(s.sb.url, 'POST', '/sandbox/bookings', booking());
       s.n += 1;
-      await nextReload(page); // R2: one new trip
-      await sleep(SETTLE_MS);
+      await sleepUntil(t0 + 25_000); // R2 brought the new trip
       const shown = await page.evaluate<boolean>(
         `document.body.innerText.includes('Available Trips (${s.n})')`,
       );
       if (!shown) throw new Error('the reload with a new trip did not show it');
-      await nextReload(page); // R3: unchanged again
-      await sleep(SETTLE_MS);
+      await sleepUntil(t0 + 31_500); // R3, unchanged again
     }
     const events = await stopTrace(page);
     const main = new MainThread(events, s.sb.url);
@@ -473,10 +476,43 @@ async function shellRound(
   }
 }
 
+/**
+ * The browser's own share: a page without the app makes the reload's four requests the way the
+ * shell does (three together, then the broadcast check), reading each body and nothing more.
+ */
+const floor: Busy[] = [];
+async function floorRound(s: { sb: Sandbox; session: string }) {
+  const id = (parseJson(s.session) as JsonObject).id!.toString();
+  const page = await phonePage();
+  try {
+    await openOrigin(page, s.sb.url);
+    await startTrace(page);
+    await page.evaluate(`console.timeStamp('bench-measure')`);
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(`setTimeout(() => {
+        const get = (path) => fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.arrayBuffer());
+        Promise.allSettled([get('/api/driver/trips'), get('/api/driver/my-trips?driverId=${id}'),
+          get('/api/driver/wallet?driverId=${id}')]).then(() => get('/api/mobile/v1/broadcast-check'));
+      }, 0)`);
+      await sleep(SETTLE_MS + 700);
+    }
+    const events = await stopTrace(page);
+    const main = new MainThread(events, s.sb.url);
+    floor.push(
+      ...reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
+        (w) => w.busy,
+      ),
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 log(`reloads and taps: ${ROUNDS} interleaved rounds of about two minutes…`);
 for (let r = 0; r < ROUNDS; r++) {
   await shellRound(few, { reloads: false, taps: 3 });
   await shellRound(mid, { reloads: true, taps: 0 });
+  await floorRound(busy);
   await shellRound(busy, { reloads: true, taps: 3 });
   log(`  round ${r + 1} done`);
 }
@@ -580,6 +616,12 @@ const rows: [string, string, string, string][] = [
     verdict(unchanged500 <= 5),
   ],
   [
+    `  the browser's share: the same four requests from a page without the app, ${busy.n} trips`,
+    `${ms(median(floor.map((b) => b.total)))} (${(['scripting', 'style', 'layout', 'paint', 'other'] as const).map((k) => `${k} ${median(floor.map((b) => b[k])).toFixed(1)}`).join(', ')})`,
+    '',
+    '',
+  ],
+  [
     `Reload with one new trip, ${mid.n} trips`,
     `${ms(reloadMed(200, true))} (${split(200, true)})`,
     '',
@@ -626,6 +668,7 @@ const samples = {
     ]),
   ),
   taps: Object.fromEntries([8, 500].map((n) => [n, (taps[n] ?? []).map((t) => Math.round(t.ms))])),
+  floor: floor.map((b) => +b.total.toFixed(1)),
 };
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length), 4));

@@ -10,10 +10,9 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { loadSession } from './api/session';
-import { DriverApp } from './app';
+import { DriverApp, loadFirstScreen } from './app';
 import { bindPlatform } from './platform/bind';
 import { setupPush } from './startup';
-import { prefetchWhenIdle } from './ui/lazy';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -29,8 +28,8 @@ async function main(): Promise<void> {
   }
   await setupPush();
   await loadSession();
+  await loadFirstScreen();
   createRoot(root).render(<DriverApp />);
-  prefetchWhenIdle();
 }
 
 void main();

@@ -32,6 +32,7 @@ function pump(): void {
  * Screens declared later (inside a chunk that just loaded) join the queue.
  */
 export function prefetchWhenIdle(): void {
+  if (idleStarted) return;
   // Two frames: the first screen is on the glass before anything else is fetched.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
