@@ -629,7 +629,7 @@ const rows: [string, string, string, string][] = [
   ],
   [
     `Reload with one new trip, ${busy.n} trips`,
-    `${ms(changed500)} (${split(500, true)}); ${(changed500 / unchanged500).toFixed(0)} × the unchanged one`,
+    `${ms(changed500)} (${split(500, true)}); ${(changed500 / unchanged500).toFixed(1)} × the unchanged one`,
     '≥ 10 × the unchanged one',
     verdict(changed500 >= 10 * unchanged500),
   ],

@@ -1,5 +1,5 @@
 import { type Sandbox, startSandbox } from '../sandbox/server';
-import { expect, signIn, test as base } from './fixtures';
+import { type Admin, expect, signIn, test as base } from './fixtures';
 
 // A sandbox of its own: five hundred open trips would slow down every other test of a worker.
 const test = base.extend<object, { sandbox: Sandbox }>({
@@ -14,18 +14,22 @@ const test = base.extend<object, { sandbox: Sandbox }>({
   ],
 });
 
+type OpenTrip = { bookingId: string; pickup: string };
+
+/** Tops the open trips up to `n` and returns them in the server's order. */
+async function openTrips(admin: Admin, n: number): Promise<OpenTrip[]> {
+  const have = await admin.call<{ trips: OpenTrip[] }>('GET', '/api/driver/trips');
+  for (let i = have.trips.length; i < n; i++) {
+    await admin.broadcast({ pickup: `Busy hour pickup ${i}`, fare: 1000 + i });
+  }
+  return (await admin.call<{ trips: OpenTrip[] }>('GET', '/api/driver/trips')).trips;
+}
+
 test('a list of 500 open trips scrolls to its last card, which opens its details', async ({
   page,
   admin,
 }) => {
-  const seeded = await admin.call<{ trips: unknown[] }>('GET', '/api/driver/trips');
-  for (let i = seeded.trips.length; i < 500; i++) {
-    await admin.broadcast({ pickup: `Busy hour pickup ${i}`, fare: 1000 + i });
-  }
-  const { trips } = await admin.call<{ trips: { bookingId: string; pickup: string }[] }>(
-    'GET',
-    '/api/driver/trips',
-  );
+  const trips = await openTrips(admin, 500);
   expect(trips).toHaveLength(500);
   const last = trips.at(-1)!;
 
@@ -48,4 +52,28 @@ test('a list of 500 open trips scrolls to its last card, which opens its details
     .toBe(true);
   await lastCard.click();
   await expect(page.getByText(`Trip · ${last.bookingId}`, { exact: true })).toBeVisible();
+});
+
+test('a trip arriving while the driver reads further down does not move the cards on screen', async ({
+  page,
+  admin,
+}) => {
+  const trips = await openTrips(admin, 500);
+  const driver = await admin.createDriver();
+  await signIn(page, admin, driver.phone);
+  await expect(page.getByText(`Available Trips (${trips.length})`)).toBeVisible();
+  await page.locator('.trip-card').first().hover();
+  await page.mouse.wheel(0, 3000);
+  // The title has scrolled far enough away to leave the page.
+  await expect(page.getByText(/^Available Trips/)).toHaveCount(0);
+  const reading = page.locator('.trip-card').nth(3);
+  const pickup = (await reading.locator('.trip-route-place').first().textContent()) ?? '';
+  const exact = pickup.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const card = page.getByRole('button', { name: new RegExp(`${exact}\\b`) });
+  const before = (await card.boundingBox())!.y;
+
+  await admin.broadcast({ pickup: 'Arrived while scrolled', fare: 900 });
+  const badge = page.getByRole('tab', { name: /Available/ }).locator('ion-badge');
+  await expect(badge).toHaveText(String(trips.length + 1), { timeout: 15_000 });
+  await expect.poll(async () => Math.abs((await card.boundingBox())!.y - before)).toBeLessThan(2);
 });

@@ -42,20 +42,24 @@ export function prefetchWhenIdle(): void {
   );
 }
 
-/**
- * Code that is not needed for the first screen (an Ionic overlay's component, an adapter only
- * some builds use): loaded at most once, on the first call or while the app is idle.
- */
-export function lazyCode<T>(importCode: () => Promise<T>): () => Promise<T> {
+/** Loads at most once; a failed download (flaky network) is tried again on the next call. */
+function once<T>(importCode: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
-  const load = () => {
+  return () => {
     loading ??= importCode().catch((e: unknown) => {
-      // A failed download (flaky network) is tried again next time.
       loading = undefined;
       throw e;
     });
     return loading;
   };
+}
+
+/**
+ * Code that is not needed for the first screen (an Ionic overlay's component, an adapter only
+ * some builds use): loaded on the first call or, before that, while the app is idle.
+ */
+export function lazyCode<T>(importCode: () => Promise<T>): () => Promise<T> {
+  const load = once(importCode);
   waiting.push(load);
   pump();
   return load;
@@ -81,19 +85,14 @@ export function lazyScreen<P extends object>(
   options: { fallback?: ReactNode; prefetch?: boolean } = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const load = () => {
-    loading ??= importScreen().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        // A failed download (flaky network) is tried again next time.
-        loading = undefined;
-        throw e;
-      },
-    );
-    return loading;
-  };
-  const Deferred = lazy(() => load().then((c) => ({ default: c })));
+  const load = once(() => importScreen().then((c) => (loaded = c)));
+  // A chunk that cannot be fetched draws the fallback rather than taking the app down.
+  const Deferred = lazy<ComponentType<P>>(() =>
+    load().then(
+      (c) => ({ default: c }),
+      () => ({ default: () => options.fallback ?? null }),
+    ),
+  );
 
   function Screen(props: P) {
     // Fixed for the instance's life, so it is never remounted when the chunk arrives.

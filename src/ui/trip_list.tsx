@@ -2,7 +2,7 @@ import './trip_list.css';
 
 import { IonContent, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Component, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Component, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { DASH, printed, type Rec } from '../api/records';
 
@@ -66,6 +66,20 @@ export function CardList({
     gap: GAP,
     paddingStart: 16,
     paddingEnd: 88,
+  });
+
+  // A trip added or gone above the cards on screen must not move them: the card at the top of
+  // the screen keeps its place, as the browser's own scroll anchoring does for a plain list.
+  const anchor = useRef<{ keys: string[]; key: unknown; start: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const before = anchor.current;
+    if (scroller && before && before.keys !== keys && scroller.scrollTop > 0) {
+      const now = list.measurementsCache.find((m) => m.key === before.key);
+      if (now && now.start !== before.start) scroller.scrollTop += now.start - before.start;
+    }
+    const top = scroller?.scrollTop ?? 0;
+    const first = list.getVirtualItems().find((item) => item.end > top);
+    anchor.current = first && { keys, key: first.key, start: first.start };
   });
 
   return (

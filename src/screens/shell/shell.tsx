@@ -60,7 +60,9 @@ export function DriverShell() {
   const nav = useNav();
   const [shell] = useState(() => new ShellController(Api, services()));
   useEffect(() => {
-    for (const tab of [AvailableTab, MyTripsTab, WalletTab, ProfileTab]) void tab.load();
+    for (const tab of [AvailableTab, MyTripsTab, WalletTab, ProfileTab]) {
+      void tab.load().catch(() => undefined);
+    }
     shell.start();
     return () => shell.dispose();
   }, [shell]);
