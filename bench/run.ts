@@ -1,118 +1,682 @@
-// Measures what the 10-second reload costs in the browser with a few hundred open trips:
-// DOM mutations, script/layout/style time and heap, for reloads that bring the same data and
-// for one that brings a single new trip.
+// npm run bench: what a driver's phone pays at a busy hour, measured in headless Chromium at
+// phone size with the CPU slowed four times, against the sandbox with a few hundred open trips.
+// Everything is built afresh; the toolkit's own blank page and a plain HTML page are built and
+// served the same way as the app, so their figures are the floor ours is compared with.
+// Main-thread time comes from a trace (every task: scripting, style, layout, paint); each
+// measured reload is checked in that trace to have really fetched its four replies.
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
-import { chromium, devices } from '@playwright/test';
+import { build } from 'vite';
 
-import { startSandbox } from '../sandbox/server';
+import { type Sandbox, startSandbox } from '../sandbox/server';
+import { type JsonObject, parseJson, stringifyJson } from '../src/api/json';
+import { Browser, type Page, sleep } from './cdp';
+import { type Busy, MainThread, startTrace, stopTrace, type TraceEvent } from './trace';
 
-const TRIPS = Number(process.argv[2] ?? 300);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
+const HEAP_RELOADS = Number(process.env.BENCH_HEAP_RELOADS ?? 1000);
 const root = new URL('..', import.meta.url).pathname;
+const PHONE = {
+  width: 412,
+  height: 839,
+  deviceScaleFactor: 2.625,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36',
+};
+const RELOAD_URLS = [
+  '/api/driver/trips',
+  '/api/driver/my-trips',
+  '/api/driver/wallet',
+  '/broadcast-check',
+];
+/** After a reload's last reply, its redraw and paint are over well within this (ms). */
+const SETTLE_MS = 800;
 
-async function call(base: string, method: string, path: string, body?: unknown) {
+const log = (line: string) => process.stderr.write(`${line}\n`);
+const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+// ---- build afresh -------------------------------------------------------------------------
+
+const appDir = mkdtempSync(join(tmpdir(), 'velmor-bench-app-'));
+const blankDir = mkdtempSync(join(tmpdir(), 'velmor-bench-blank-'));
+const plainDir = mkdtempSync(join(tmpdir(), 'velmor-bench-plain-'));
+log('building the app and the comparison pages…');
+for (const [from, to] of [
+  [root, appDir],
+  [join(root, 'bench/pages/blank'), blankDir],
+  [join(root, 'bench/pages/plain'), plainDir],
+] as const) {
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root: from,
+    mode: 'sandbox',
+    logLevel: 'warn',
+    build: { outDir: to, emptyOutDir: true },
+  });
+}
+
+// ---- sandboxes ----------------------------------------------------------------------------
+
+async function call(base: string, method: string, path: string, body?: unknown): Promise<string> {
   const res = await fetch(base + path, {
     method,
     headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return (await res.json()) as Record<string, unknown>;
+  return res.text();
 }
+const callJson = async (base: string, method: string, path: string, body?: unknown) =>
+  JSON.parse(await call(base, method, path, body)) as Record<string, unknown>;
 
-if (!existsSync(`${root}dist/index.html`)) {
-  execSync('npx vite build --mode sandbox', { cwd: root, stdio: 'inherit' });
-}
-
-const sandbox = await startSandbox({ port: 0 });
-const base = sandbox.url;
-const types = ['oneway', 'roundtrip', 'airport', 'hourly'];
-for (let i = 0; i < TRIPS; i++) {
-  await call(base, 'POST', '/sandbox/bookings', {
-    pickup: `Pickup point ${i}, Madurai`,
+const TYPES = ['oneway', 'roundtrip', 'airport', 'hourly'];
+let bookingSeq = 0;
+function booking(i = bookingSeq++) {
+  return {
+    pickup: `Pickup point ${i}, near the bus stand, Madurai`,
     dropLocation: `Drop point ${i}, Tamil Nadu`,
     fare: 1000 + i,
     advance: 100,
     totalKM: 40 + (i % 200),
-    tripType: types[i % 4],
+    tripType: TYPES[i % 4],
     vehicle: 'Sedan (4+1)',
     pickupDate: '2026-12-28',
     pickupTime: '09:30:00',
+    specialRequirements: i % 3 === 0 ? 'Luggage carrier' : '',
     customerName: 'Bench Customer',
     customerPhone: '9000000001',
+  };
+}
+
+async function openCount(sb: Sandbox): Promise<number> {
+  return ((await callJson(sb.url, 'GET', '/api/driver/trips')).trips as unknown[]).length;
+}
+
+/** A sandbox with `n` open trips and a signed-in driver's stored record. */
+async function seeded(n: number): Promise<{ sb: Sandbox; n: number; session: string }> {
+  const sb = await startSandbox({ port: 0, appDir });
+  for (let have = await openCount(sb); have < n; have++) {
+    await call(sb.url, 'POST', '/sandbox/bookings', booking());
+  }
+  const phone = `70000${String(n).padStart(5, '0')}`.slice(0, 10);
+  await call(sb.url, 'POST', '/sandbox/drivers', {
+    name: 'Bench Driver',
+    phone,
+    balance: 5000,
+    vehicleNumber: 'TN01BN0001',
   });
-}
-const phone = '7000000001';
-const driver = (
-  await call(base, 'POST', '/sandbox/drivers', { name: 'Bench', phone, balance: 5000 })
-).driver as { id: number };
-
-const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim(),
-});
-const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
-await cdp.send('Performance.enable');
-
-await page.goto('/');
-await page.getByLabel('Registered mobile number').fill(phone);
-await page.getByRole('button', { name: 'Send OTP' }).click();
-await page
-  .getByRole('dialog', { name: /read this message/ })
-  .getByRole('button', { name: 'Deny' })
-  .click();
-const sms = (await call(base, 'GET', `/sandbox/sms?phone=${phone}`)).messages as { text: string }[];
-await page.getByLabel('OTP', { exact: true }).fill(/\d{6}/.exec(sms.at(-1)!.text)![0]);
-await page.getByRole('button', { name: 'Verify & Login' }).click();
-await page.getByText(`Available Trips (`).waitFor();
-await page.waitForTimeout(2000);
-
-type Metrics = Record<string, number>;
-async function metrics(): Promise<Metrics> {
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  await call(sb.url, 'POST', '/api/mobile/v1/driver-auth/send-otp', { phone });
+  const sms = (await callJson(sb.url, 'GET', `/sandbox/sms?phone=${phone}`)).messages as {
+    text: string;
+  }[];
+  const otp = /\d{6}/.exec(sms.at(-1)!.text)![0];
+  const reply = parseJson(
+    await call(sb.url, 'POST', '/api/mobile/v1/driver-auth/verify-otp', { phone, otp }),
+  ) as JsonObject;
+  return { sb, n: await openCount(sb), session: stringifyJson(reply.driver!) };
 }
 
-async function measure(label: string, ms: number, during?: () => Promise<void>) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __mutations: number; __observer?: MutationObserver };
-    w.__mutations = 0;
-    w.__observer?.disconnect();
-    w.__observer = new MutationObserver((records) => {
-      for (const r of records) w.__mutations += r.addedNodes.length + r.removedNodes.length + 1;
+log('seeding sandboxes with 8, 200 and 500 open trips…');
+const few = await seeded(8);
+const mid = await seeded(200);
+const busy = await seeded(500);
+// The comparison pages are served by the same server code, each at its root as the app is.
+const blank = await startSandbox({ port: 0, appDir: blankDir });
+const plain = await startSandbox({ port: 0, appDir: plainDir });
+
+// ---- the browser --------------------------------------------------------------------------
+
+const chromium =
+  process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const browser = await Browser.launch(chromium);
+
+async function phonePage(): Promise<Page> {
+  const page = await browser.newPage();
+  await page.send('Page.enable');
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: PHONE.width,
+    height: PHONE.height,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    mobile: true,
+  });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await page.send('Emulation.setUserAgentOverride', { userAgent: PHONE.userAgent });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** Opens the origin on a tiny reply first, as a phone's app process has its connection ready. */
+async function openOrigin(page: Page, origin: string, session?: string): Promise<void> {
+  await page.navigate(`${origin}/api/mobile/v1/broadcast-check`);
+  if (session !== undefined) {
+    await page.evaluate(
+      `localStorage.setItem('CapacitorStorage.driver', ${JSON.stringify(session)})`,
+    );
+  }
+}
+
+/**
+ * The same probe in every page: resolves with the first frame in which all the selectors match
+ * elements that are laid out and not hidden by a page transition.
+ */
+function readyProbe(selectors: string[]): string {
+  return `(() => {
+    const want = ${JSON.stringify(selectors)};
+    let resolve;
+    window.__ready = new Promise((r) => (resolve = r));
+    let queued = false;
+    let done = false;
+    const shown = (el) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      for (let n = el; n; n = n.parentElement ?? n.getRootNode().host) {
+        if (n.classList?.contains('ion-page-invisible')) return false;
+        const s = getComputedStyle(n);
+        if (s.visibility === 'hidden' || s.opacity === '0' || s.display === 'none') return false;
+      }
+      return true;
+    };
+    const check = () => {
+      queued = false;
+      if (done) return;
+      if (want.every((sel) => { const el = document.querySelector(sel); return el && shown(el); })) {
+        done = true;
+        observer.disconnect();
+        resolve(performance.now());
+      }
+    };
+    const later = () => { if (!queued) { queued = true; requestAnimationFrame(check); } };
+    const observer = new MutationObserver(later);
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'style'] });
+    document.addEventListener('DOMContentLoaded', later);
+  })();`;
+}
+
+interface Cold {
+  ms: number;
+  js: number;
+  css: number;
+}
+
+/** Gzipped size of a built file, by the address the page fetched it from. */
+function gzipped(url: string, dirs: string[]): number {
+  const path = new URL(url).pathname;
+  for (const dir of dirs) {
+    try {
+      return gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
+    } catch {
+      // not in this folder
+    }
+  }
+  return 0;
+}
+
+async function coldStart(origin: string, path: string, selectors: string[], session?: string) {
+  const page = await phonePage();
+  try {
+    await openOrigin(page, origin, session);
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(selectors) });
+    await page.navigate(origin + path);
+    const ms = await Promise.race([
+      page.evaluate<number>('window.__ready'),
+      sleep(60_000).then(() =>
+        Promise.reject(new Error(`${origin}${path} never drew its first screen`)),
+      ),
+    ]);
+    // What was fetched before the first screen was on the glass (idle prefetches come later).
+    const fetched = await page.evaluate<string[]>(
+      `performance.getEntriesByType('resource').filter((e) => e.startTime < ${ms}).map((e) => e.name)`,
+    );
+    const dirs = [appDir, blankDir, plainDir];
+    const sum = (ext: string) =>
+      fetched
+        .filter((u) => new URL(u).pathname.endsWith(ext))
+        .reduce((s, u) => s + gzipped(u, dirs), 0);
+    return { ms, js: sum('.js'), css: sum('.css') } satisfies Cold;
+  } finally {
+    await page.close();
+  }
+}
+
+const COLD = {
+  plain: () => coldStart(plain.url, '/', ['button']),
+  blank: () => coldStart(blank.url, '/', ['ion-button.hydrated']),
+  login: () => coldStart(few.sb.url, '/', ['.login-title', '.login ion-button.hydrated']),
+  shell: () =>
+    coldStart(
+      few.sb.url,
+      '/',
+      ['.shell-brand', '.shell-tabbar', 'ion-fab-button.hydrated'],
+      few.session,
+    ),
+};
+type ColdKey = keyof typeof COLD;
+const cold: Record<ColdKey, Cold[]> = { plain: [], blank: [], login: [], shell: [] };
+
+log(`cold starts: ${COLD_RUNS} interleaved rounds…`);
+const order = Object.keys(COLD) as ColdKey[];
+for (let r = 0; r < COLD_RUNS + 1; r++) {
+  // The order turns each round, so no page always goes first; round 0 warms the disk cache.
+  for (let i = 0; i < order.length; i++) {
+    const key = order[(i + r) % order.length]!;
+    const result = await COLD[key]();
+    if (r > 0) cold[key].push(result);
+  }
+}
+
+// ---- the signed-in shell: reloads and taps ------------------------------------------------
+
+interface Tap {
+  ms: number;
+  longestTask: number;
+}
+interface Reload extends Busy {
+  changed: boolean;
+}
+const reloads: Record<number, Reload[]> = {};
+const taps: Record<number, Tap[]> = {};
+const domNodes: Record<number, { n: number; nodes: number }> = {};
+
+/** Resolves when the page's next reload has its last reply (the broadcast check) in. */
+function nextReload(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    let id: string | undefined;
+    const offSent = page.on('Network.requestWillBeSent', (p) => {
+      if (id === undefined && String(p.request.url).includes('/broadcast-check')) id = p.requestId;
     });
-    w.__observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
+    const offDone = page.on('Network.loadingFinished', (p) => {
+      if (p.requestId !== id) return;
+      offSent();
+      offDone();
+      resolve();
     });
   });
-  const before = await metrics();
-  await during?.();
-  await page.waitForTimeout(ms);
-  const after = await metrics();
-  const mutations = await page.evaluate(
-    () => (window as unknown as { __mutations: number }).__mutations,
-  );
-  const d = (k: string) => ((after[k] ?? 0) - (before[k] ?? 0)) * 1000;
-  console.log(
-    `${label.padEnd(34)} mutations ${String(mutations).padStart(6)}  script ${d('ScriptDuration').toFixed(0).padStart(5)} ms  layout ${d('LayoutDuration').toFixed(0).padStart(4)} ms  style ${d('RecalcStyleDuration').toFixed(0).padStart(4)} ms  heap ${((after.JSHeapUsedSize ?? 0) / 1e6).toFixed(1)} MB`,
-  );
 }
 
-const cards = await page.locator('.trip-card, [data-trip-card]').count();
-console.log(`open trips ${TRIPS + 5} (cards in the DOM: ${cards}), driver ${driver.id}`);
-await measure('3 reloads, same data (31 s)', 31_000);
-await measure('1 reload with one new trip (11 s)', 11_000, async () => {
-  await call(base, 'POST', '/sandbox/bookings', {
-    pickup: 'New pickup',
-    dropLocation: 'New drop',
-    fare: 999,
+const sleepUntil = (t: number) => sleep(Math.max(0, t - Date.now()));
+
+async function openShell(sb: Sandbox, session: string, n: number): Promise<Page> {
+  const page = await phonePage();
+  await openOrigin(page, sb.url, session);
+  await page.navigate(`${sb.url}/`);
+  await page.waitFor(`document.body.innerText.includes('Available Trips (${n})')`);
+  await page.send('Network.enable');
+  // Idle prefetching and the first frames settle before anything is measured.
+  await sleep(3000);
+  return page;
+}
+
+async function tapFirstCard(page: Page): Promise<void> {
+  const at = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const card = [...document.querySelectorAll('.trip-card')].find((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top > 120 && r.bottom < innerHeight - 80;
+    }) ?? document.querySelector('.trip-card');
+    const r = card.getBoundingClientRect();
+    window.__navChanged = new Promise((done) =>
+      document.querySelector('ion-nav').addEventListener('ionNavDidChange', done, { once: true }));
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`);
+  const point = [{ x: at.x, y: at.y }];
+  await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.evaluate('window.__navChanged.then(() => true)');
+  await sleep(400);
+  await page.evaluate(`(() => {
+    window.__navChanged = new Promise((done) =>
+      document.querySelector('ion-nav').addEventListener('ionNavDidChange', done, { once: true }));
+    history.back();
+  })()`);
+  await page.evaluate('window.__navChanged.then(() => true)');
+  await sleep(600);
+}
+
+function tapWindows(events: TraceEvent[], main: MainThread): Tap[] {
+  const dispatches = main.events.filter((e) => e.name === 'EventDispatch');
+  const type = (e: TraceEvent) => String(e.args?.data?.type ?? '');
+  const out: Tap[] = [];
+  for (const down of dispatches.filter((e) => type(e) === 'touchstart')) {
+    const changed = dispatches.find((e) => e.ts > down.ts && type(e) === 'ionNavDidChange');
+    if (!changed) continue;
+    const to = changed.ts + changed.dur!;
+    const inWindow = events.some(
+      (e) =>
+        e.pid === main.pid &&
+        e.name === 'ResourceSendRequest' &&
+        e.ts > down.ts &&
+        e.ts < to &&
+        String(e.args?.data?.url ?? '').includes('/api/driver/trips'),
+    );
+    // A tap that a periodic reload ran into is not a fair sample.
+    if (inWindow) continue;
+    out.push({ ms: (to - down.ts) / 1000, longestTask: main.busy(down.ts, to).longestTask });
+  }
+  return out;
+}
+
+/** Trace time of a `console.timeStamp(label)` the benchmark left in the page. */
+function marker(events: TraceEvent[], main: MainThread, label: string): number {
+  const e = events.find(
+    (x) => x.pid === main.pid && x.name === 'TimeStamp' && x.args?.data?.message === label,
+  );
+  if (!e) throw new Error(`no ${label} marker in the trace`);
+  return e.ts;
+}
+
+/**
+ * The reloads of a trace that started after `after`, each checked to have fetched and finished
+ * its four replies; a reload that did not is an error, not a sample.
+ */
+function reloadWindows(
+  events: TraceEvent[],
+  main: MainThread,
+  origin: string,
+  after: number,
+): { from: number; busy: Busy }[] {
+  const data = (e: TraceEvent) => e.args?.data ?? {};
+  const sends = events
+    .filter((e) => e.pid === main.pid && e.name === 'ResourceSendRequest')
+    .filter((e) => String(data(e).url ?? '').startsWith(origin))
+    .sort((a, b) => a.ts - b.ts);
+  const finished = new Map<string, TraceEvent>();
+  const status = new Map<string, number>();
+  for (const e of events) {
+    if (e.pid !== main.pid) continue;
+    const id = String(data(e).requestId ?? '');
+    if (e.name === 'ResourceFinish') finished.set(id, e);
+    if (e.name === 'ResourceReceiveResponse') status.set(id, Number(data(e).statusCode));
+  }
+  const starts = sends.filter((e) => String(data(e).url).includes(RELOAD_URLS[0]!));
+  const touches = main.events.filter(
+    (e) => e.name === 'EventDispatch' && String(e.args?.data?.type) === 'touchstart',
+  );
+  const out: { from: number; busy: Busy }[] = [];
+  starts.forEach((start, i) => {
+    if (start.ts < after) return;
+    const next = starts[i + 1]?.ts ?? Number.POSITIVE_INFINITY;
+    const mine = sends.filter((e) => e.ts >= start.ts && e.ts < next);
+    const replies = RELOAD_URLS.map((u) => mine.find((e) => String(data(e).url).includes(u)));
+    const ok = replies.every((s) => {
+      const id = String(s ? data(s).requestId : '');
+      return s && finished.has(id) && status.get(id) === 200;
+    });
+    if (!ok)
+      throw new Error(`a reload in the trace did not fetch all of ${RELOAD_URLS.join(', ')}`);
+    const last = finished.get(String(data(replies[3]!).requestId))!;
+    const task = main.tasks.find((t) => t.ts <= start.ts && start.ts <= t.ts + t.dur!);
+    const from = task?.ts ?? start.ts;
+    const touch = touches.find((t) => t.ts > from)?.ts ?? Number.POSITIVE_INFINITY;
+    const to = Math.min(last.ts + SETTLE_MS * 1000, next, touch);
+    const names = process.env.BENCH_DEBUG ? new Map<string, number>() : undefined;
+    out.push({ from, busy: main.busy(from, to, names) });
+    if (names) {
+      const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 14);
+      log(
+        `  reload window ${((to - from) / 1000).toFixed(0)} ms: ${top.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ')}`,
+      );
+    }
   });
-});
+  return out;
+}
+
+async function shellRound(
+  s: { sb: Sandbox; session: string; n: number },
+  opts: { reloads: boolean; taps: number },
+) {
+  const page = await openShell(s.sb, s.session, s.n);
+  try {
+    const size = s.n >= 400 ? 500 : s.n >= 100 ? 200 : 8;
+    if (domNodes[size] === undefined) {
+      await page.send('HeapProfiler.collectGarbage');
+      domNodes[size] = { n: s.n, nodes: (await page.send('Memory.getDOMCounters')).nodes };
+    }
+    // The reload timer's phase is read once, then the page is left alone: with the Network
+    // domain off, DevTools adds no work of its own to the requests being measured.
+    await nextReload(page); // R0: warms up, not counted
+    const t0 = Date.now();
+    await page.send('Network.disable');
+    await startTrace(page);
+    await sleep(SETTLE_MS);
+    await page.evaluate(`console.timeStamp('bench-measure')`);
+    for (let i = 0; i < opts.taps && Date.now() < t0 + 7000; i++) await tapFirstCard(page);
+    if (opts.reloads) {
+      await sleepUntil(t0 + 15_000); // R1, unchanged, is over
+      await page.evaluate(`console.timeStamp('bench-new-trip')`);
+      await call(s.sb.url, 'POST', '/sandbox/bookings', booking());
+      s.n += 1;
+      await sleepUntil(t0 + 25_000); // R2 brought the new trip
+      const shown = await page.evaluate<boolean>(
+        `document.body.innerText.includes('Available Trips (${s.n})')`,
+      );
+      if (!shown) throw new Error('the reload with a new trip did not show it');
+      await sleepUntil(t0 + 31_500); // R3, unchanged again
+    }
+    const events = await stopTrace(page);
+    const main = new MainThread(events, s.sb.url);
+    if (opts.reloads) {
+      const windows = reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure'));
+      if (windows.length !== 3)
+        throw new Error(`expected 3 measured reloads, saw ${windows.length}`);
+      const newTrip = marker(events, main, 'bench-new-trip');
+      const changed = windows.find((w) => w.from > newTrip);
+      (reloads[size] ??= []).push(...windows.map((w) => ({ ...w.busy, changed: w === changed })));
+    }
+    (taps[size] ??= []).push(...tapWindows(events, main));
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The browser's own share: a page without the app makes the reload's four requests the way the
+ * shell does (three together, then the broadcast check), reading each body and nothing more.
+ */
+const floor: Busy[] = [];
+async function floorRound(s: { sb: Sandbox; session: string }) {
+  const id = (parseJson(s.session) as JsonObject).id!.toString();
+  const page = await phonePage();
+  try {
+    await openOrigin(page, s.sb.url);
+    await startTrace(page);
+    await page.evaluate(`console.timeStamp('bench-measure')`);
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(`setTimeout(() => {
+        const get = (path) => fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.arrayBuffer());
+        Promise.allSettled([get('/api/driver/trips'), get('/api/driver/my-trips?driverId=${id}'),
+          get('/api/driver/wallet?driverId=${id}')]).then(() => get('/api/mobile/v1/broadcast-check'));
+      }, 0)`);
+      await sleep(SETTLE_MS + 700);
+    }
+    const events = await stopTrace(page);
+    const main = new MainThread(events, s.sb.url);
+    floor.push(
+      ...reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
+        (w) => w.busy,
+      ),
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+log(`reloads and taps: ${ROUNDS} interleaved rounds of about two minutes…`);
+for (let r = 0; r < ROUNDS; r++) {
+  await shellRound(few, { reloads: false, taps: 3 });
+  await shellRound(mid, { reloads: true, taps: 0 });
+  await floorRound(busy);
+  await shellRound(busy, { reloads: true, taps: 3 });
+  log(`  round ${r + 1} done`);
+}
+
+// ---- heap over many reloads ---------------------------------------------------------------
+
+log(`heap: ${HEAP_RELOADS} unchanged reloads with ${busy.n} trips, the 10-second timer sped up…`);
+async function heapRun(): Promise<{ after10: number; after1000: number; reloads: number }> {
+  const page = await phonePage();
+  try {
+    await openOrigin(page, busy.sb.url, busy.session);
+    // Only this page's reload timer runs fast; nothing else in it changes.
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(() => { const every = window.setInterval;
+        window.setInterval = (fn, ms, ...rest) => every(fn, ms === 10000 ? 60 : ms, ...rest); })();`,
+    });
+    await page.send('Network.enable');
+    let done = 0;
+    const ids = new Set<string>();
+    page.on('Network.requestWillBeSent', (p) => {
+      if (String(p.request.url).includes('/api/driver/trips')) ids.add(p.requestId);
+    });
+    page.on('Network.loadingFinished', (p) => {
+      if (ids.delete(p.requestId)) done += 1;
+    });
+    await page.navigate(`${busy.sb.url}/`);
+    // Counted from when start-up and idle prefetching are over, so loaded code is not growth.
+    await sleep(4000);
+    const base = done;
+    const heapAt = async (count: number) => {
+      while (done < base + count) await sleep(50);
+      await page.send('HeapProfiler.collectGarbage');
+      await page.send('HeapProfiler.collectGarbage');
+      return ((await page.send('Runtime.getHeapUsage')).usedSize as number) / 1e6;
+    };
+    const after10 = await heapAt(10);
+    const after1000 = await heapAt(HEAP_RELOADS);
+    return { after10, after1000, reloads: done - base };
+  } finally {
+    await page.close();
+  }
+}
+const heap = await heapRun();
 
 await browser.close();
-await sandbox.close();
+for (const s of [few.sb, mid.sb, busy.sb, blank, plain]) await s.close();
+for (const dir of [appDir, blankDir, plainDir]) rmSync(dir, { recursive: true, force: true });
+
+// ---- the table ----------------------------------------------------------------------------
+
+const ms = (x: number) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
+const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
+const med = (key: ColdKey, f: keyof Cold) => median(cold[key].map((c) => c[f]));
+const reloadMed = (n: number, changed: boolean, f: keyof Busy = 'total') =>
+  median((reloads[n] ?? []).filter((r) => r.changed === changed).map((r) => r[f]));
+const split = (n: number, changed: boolean) =>
+  (['scripting', 'style', 'layout', 'paint', 'other'] as const)
+    .map((k) => `${k} ${reloadMed(n, changed, k).toFixed(1)}`)
+    .join(', ');
+const tapMed = (n: number, f: keyof Tap) => median((taps[n] ?? []).map((t) => t[f]));
+
+const loginRatio = med('login', 'ms') / med('blank', 'ms');
+const shellRatio = med('shell', 'ms') / med('blank', 'ms');
+const overKit = med('login', 'js') - med('blank', 'js');
+const unchanged500 = reloadMed(500, false);
+const changed500 = reloadMed(500, true);
+const tapRatio = tapMed(500, 'ms') / tapMed(8, 'ms');
+const longest = Math.max(tapMed(500, 'longestTask'), tapMed(8, 'longestTask'));
+const growth = heap.after1000 - heap.after10;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+const rows: [string, string, string, string][] = [
+  [
+    'Cold start to the login screen',
+    `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))}, plain HTML ${ms(med('plain', 'ms'))}; ratio ${loginRatio.toFixed(2)}`,
+    '≤ 1.15 × blank Ionic',
+    verdict(loginRatio <= 1.15),
+  ],
+  [
+    'Cold start to the shell, stored session',
+    `${ms(med('shell', 'ms'))}; ratio to blank Ionic ${shellRatio.toFixed(2)}`,
+    '≤ 1.15 × blank Ionic',
+    verdict(shellRatio <= 1.15),
+  ],
+  [
+    'First-screen JavaScript, gzipped',
+    `${kb(med('login', 'js'))} against the toolkit's ${kb(med('blank', 'js'))}: ${kb(overKit)} over (CSS ${kb(med('login', 'css'))} / ${kb(med('blank', 'css'))})`,
+    '≤ 25 KB over',
+    verdict(overKit <= 25 * 1024),
+  ],
+  [
+    `Unchanged reload, ${mid.n} trips, main thread busy`,
+    `${ms(reloadMed(200, false))} (${split(200, false)})`,
+    '',
+    '',
+  ],
+  [
+    `Unchanged reload, ${busy.n} trips, main thread busy`,
+    `${ms(unchanged500)} (${split(500, false)})`,
+    '≤ 5 ms',
+    verdict(unchanged500 <= 5),
+  ],
+  [
+    `  the browser's share: the same four requests from a page without the app, ${busy.n} trips`,
+    `${ms(median(floor.map((b) => b.total)))} (${(['scripting', 'style', 'layout', 'paint', 'other'] as const).map((k) => `${k} ${median(floor.map((b) => b[k])).toFixed(1)}`).join(', ')})`,
+    '',
+    '',
+  ],
+  [
+    `Reload with one new trip, ${mid.n} trips`,
+    `${ms(reloadMed(200, true))} (${split(200, true)})`,
+    '',
+    '',
+  ],
+  [
+    `Reload with one new trip, ${busy.n} trips`,
+    `${ms(changed500)} (${split(500, true)}); ${(changed500 / unchanged500).toFixed(1)} × the unchanged one`,
+    '≥ 10 × the unchanged one',
+    verdict(changed500 >= 10 * unchanged500),
+  ],
+  [
+    'Tap a trip card → details transition finished',
+    `${ms(tapMed(8, 'ms'))} with ${few.n} trips, ${ms(tapMed(500, 'ms'))} with ${busy.n}; ratio ${tapRatio.toFixed(2)}; longest task ${ms(longest)}`,
+    '≤ 1.2 × with 8; no task > 100 ms',
+    verdict(tapRatio <= 1.2 && longest <= 100),
+  ],
+  [
+    'DOM nodes in the page',
+    [8, 200, 500].map((k) => `${domNodes[k]?.nodes} with ${domNodes[k]?.n} trips`).join(', '),
+    '',
+    '',
+  ],
+  [
+    `Heap after 10 and after ${HEAP_RELOADS} unchanged reloads (after GC)`,
+    `${heap.after10.toFixed(2)} MB, ${heap.after1000.toFixed(2)} MB (${heap.reloads} reloads seen): ${growth.toFixed(2)} MB growth`,
+    '< 1 MB growth',
+    verdict(growth < 1),
+  ],
+];
+
+const samples = {
+  cold: Object.fromEntries(order.map((k) => [k, cold[k].map((c) => Math.round(c.ms))])),
+  unchanged: Object.fromEntries(
+    [200, 500].map((n) => [
+      n,
+      (reloads[n] ?? []).filter((r) => !r.changed).map((r) => +r.total.toFixed(1)),
+    ]),
+  ),
+  changed: Object.fromEntries(
+    [200, 500].map((n) => [
+      n,
+      (reloads[n] ?? []).filter((r) => r.changed).map((r) => +r.total.toFixed(1)),
+    ]),
+  ),
+  taps: Object.fromEntries([8, 500].map((n) => [n, (taps[n] ?? []).map((t) => Math.round(t.ms))])),
+  floor: floor.map((b) => +b.total.toFixed(1)),
+};
+
+const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length), 4));
+const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+console.log(
+  `\nVelmor Driver at a busy hour: headless Chromium ${PHONE.width}×${PHONE.height}, touch, CPU 4× slower; medians of interleaved runs (${COLD_RUNS} cold starts per page, ${ROUNDS} rounds of reloads and taps)\n`,
+);
+console.log(line(['What', 'Measured', 'Goal', 'Met']));
+console.log(line(widths.map((w) => '-'.repeat(w))));
+for (const r of rows) console.log(line(r));
+console.log(`\nSamples (ms): ${JSON.stringify(samples)}`);

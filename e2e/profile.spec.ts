@@ -23,8 +23,9 @@ async function storeDriver(page: Page, record: unknown): Promise<void> {
   ] as const);
 }
 
-async function delayProfile(admin: Admin, ms: number): Promise<void> {
-  await admin.call('POST', '/sandbox/faults', { path: PROFILE_PATH, mode: 'delay', count: 1, ms });
+/** Holds the next `count` profile replies; count 0 disarms it. */
+async function delayProfile(admin: Admin, ms: number, count = 1): Promise<void> {
+  await admin.call('POST', '/sandbox/faults', { path: PROFILE_PATH, mode: 'delay', count, ms });
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -53,7 +54,8 @@ test.describe('the profile tab', () => {
       vehicleType: 'Sedan (4+1)',
       status: 'Pending',
     });
-    await delayProfile(admin, 10_000);
+    // The first shell's own profile request may still be on its way on a busy machine: hold it too.
+    await delayProfile(admin, 10_000, 2);
     await page.reload();
     const answered = page.waitForResponse((r) => r.url().includes(PROFILE_PATH));
     await openProfile(page);
@@ -68,6 +70,7 @@ test.describe('the profile tab', () => {
     await expect(profile.getByText('TN59PR0001')).toBeVisible();
 
     await answered;
+    await delayProfile(admin, 0, 0);
     await expect(card).toContainText('Kavitha Selvam');
     await expect(card.locator('.profile-avatar')).toHaveText('K');
     await expect(card).toContainText('Active');

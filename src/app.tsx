@@ -1,15 +1,32 @@
 import { IonApp } from '@ionic/react';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 import { session } from './api/session';
-import { DriverShell } from './screens/shell/shell';
 import { DriverLoginScreen } from './screens/signin/login';
+import { lazyScreen, prefetchWhenIdle } from './ui/lazy';
 import { SignedOutScreen } from './ui/logout';
 import { NavStack } from './ui/nav';
+
+// The login screen is in the first chunk; the signed-in world is fetched when needed.
+const DriverShell = lazyScreen(() => import('./screens/shell/shell').then((m) => m.DriverShell));
 
 const TITLE = 'Velmor Driver';
 
 const signedOut = () => <DriverLoginScreen />;
+
+/**
+ * Fetches the first screen's code before the root is drawn, so a signed-in start shows the
+ * shell at once instead of an empty frame while its chunk arrives.
+ */
+export async function loadFirstScreen(): Promise<void> {
+  if (session()) await DriverShell.load().catch(() => undefined);
+}
+
+/** Everything else is fetched while idle, once the first screen is up. */
+function FirstScreen({ children }: { children: ReactNode }) {
+  useEffect(() => prefetchWhenIdle(), []);
+  return children;
+}
 
 /**
  * The root: the shell for a signed-in phone, the login screen otherwise, chosen once; after a
@@ -22,7 +39,11 @@ export function DriverApp() {
   return (
     <IonApp>
       <SignedOutScreen.Provider value={signedOut}>
-        <NavStack root={() => (session() ? <DriverShell /> : <DriverLoginScreen />)} />
+        <NavStack
+          root={() => (
+            <FirstScreen>{session() ? <DriverShell /> : <DriverLoginScreen />}</FirstScreen>
+          )}
+        />
       </SignedOutScreen.Provider>
     </IonApp>
   );

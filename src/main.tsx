@@ -10,7 +10,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { loadSession } from './api/session';
-import { DriverApp } from './app';
+import { DriverApp, loadFirstScreen } from './app';
 import { bindPlatform } from './platform/bind';
 import { setupPush } from './startup';
 
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   }
   await setupPush();
   await loadSession();
+  await loadFirstScreen();
   createRoot(root).render(<DriverApp />);
 }
 

@@ -341,6 +341,20 @@ describe('Api against a loopback server', () => {
       expect(errorText(reply, 'Unlock failed')).toBe('Trip already taken');
     });
 
+    it('skips decoding a reload whose bytes are the same as the last, and decodes a change', async () => {
+      let body = '{"success":true,"trips":[{"bookingId":"VT1","fare":250.0}]}';
+      server.answer(() => ({ body }));
+      const first = await Api.availableTrips();
+      expect(await Api.availableTrips()).toBe(first);
+      body = '{"success":true,"trips":[{"bookingId":"VT1","fare":250.5}]}';
+      const changed = await Api.availableTrips();
+      expect(changed).not.toBe(first);
+      expect(printed((changed.trips as JsonObject[])[0]!, 'fare')).toBe('250.5');
+      // Posts are never reused: each one is an action of its own.
+      server.answer(() => ({ body: '{"success":true}' }));
+      expect(await Api.unlockTrip('VT-1')).not.toBe(await Api.unlockTrip('VT-1'));
+    });
+
     it('keeps the kind of the numbers in a reply', async () => {
       server.answer(() => ({ body: '{"success":true,"newBalance":250.0,"fare":42}' }));
       const reply = await Api.unlockTrip('VT-1');

@@ -47,9 +47,32 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return latin1(bytes);
 }
 
-function reply(res: HttpReply): JsonObject {
-  const value: JsonValue = parseJson(decodeBody(res.body, res.contentType));
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  // Word by word where both views allow it: a 200 KB trip list is compared every 10 seconds.
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
+  const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+  const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+  for (let i = 0; i < words; i++) if (wa[i] !== wb[i]) return false;
+  for (let i = words << 2; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The last reply of each GET address: the same bytes again are not decoded again. */
+const lastReplies = new Map<
+  string,
+  { bytes: Uint8Array; type: string | null; value: JsonObject }
+>();
+
+function reply(res: HttpReply, address?: string): JsonObject {
+  const bytes = res.body;
+  const type = res.contentType;
+  const last = address === undefined ? undefined : lastReplies.get(address);
+  // Replies are never changed after decoding, so the same object can be handed out again.
+  if (last && last.type === type && sameBytes(last.bytes, bytes)) return last.value;
+  const value: JsonValue = parseJson(decodeBody(bytes, type));
   if (!isJsonObject(value)) throw new TypeError('the reply is not a JSON object');
+  if (address !== undefined) lastReplies.set(address, { bytes, type, value });
   return value;
 }
 
@@ -99,7 +122,7 @@ export class Api {
   static logout = store.logout;
 
   static async get(url: string): Promise<JsonObject> {
-    return reply(await http().send({ method: 'GET', url: new URL(url).href, headers: {} }));
+    return reply(await http().send({ method: 'GET', url: new URL(url).href, headers: {} }), url);
   }
 
   static async post(url: string, body: Body): Promise<JsonObject> {

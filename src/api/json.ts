@@ -40,6 +40,26 @@ export function isIntegerLiteral(value: JsonNumber | number): boolean {
   return /^-?\d+$/.test(value.value);
 }
 
+/** Same JSON as written: same kinds, same number texts, same keys in the same order. */
+export function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (isLosslessNumber(a)) return isLosslessNumber(b) && a.value === b.value;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!jsonEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (!isJsonObject(a) || !isJsonObject(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const k = ka[i]!;
+    if (k !== kb[i] || !jsonEqual(a[k], b[k])) return false;
+  }
+  return true;
+}
+
 export function jsonNumber(text: string): JsonNumber {
   return new LosslessNumber(text);
 }

@@ -1,4 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+// Capacitor fetches a plugin's browser half on first use; the session is read before the first
+// screen, so this one is bundled to spare start-up a round trip.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 /** The app's key-value preferences store. */
 export interface PreferencesStore {
@@ -10,15 +14,18 @@ export interface PreferencesStore {
   clear(): Promise<void>;
 }
 
+let plugin: typeof Preferences | undefined;
+const store = () => (plugin ??= Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb());
+
 /** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
 export const capacitorPreferences: PreferencesStore = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await store().get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await store().set({ key, value });
   },
   async clear() {
-    await Preferences.clear();
+    await store().clear();
   },
 };

@@ -14,9 +14,11 @@ export class StateStore<T extends object> {
 
   readonly getState = (): T => this.state;
 
-  /** Applies a change and redraws; ignored once closed. */
+  /** Applies a change and redraws; ignored once closed, and when nothing differs. */
   protected set(patch: Partial<T>): void {
     if (this.closed) return;
+    const keys = Object.keys(patch) as (keyof T)[];
+    if (keys.every((k) => Object.is(patch[k], this.state[k]))) return;
     this.state = { ...this.state, ...patch };
     for (const l of this.listeners) l();
   }

@@ -1,7 +1,8 @@
 import './trip_list.css';
 
 import { IonContent, IonIcon } from '@ionic/react';
-import { Component, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Component, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { DASH, printed, type Rec } from '../api/records';
 
@@ -18,11 +19,84 @@ export function EmptyState({ icon, title, note }: { icon: string; title: string;
   );
 }
 
-/** A tab's scrolling list, with room at its end for the floating support button. */
-export function CardList({ children }: { children: ReactNode }) {
+const GAP = 12;
+const TITLE_KEY = '\u0000title';
+
+/**
+ * A tab's scrolling list, with room at its end for the floating support button. Only the cards
+ * on or near the screen are in the page, so a few hundred trips cost what a few do; each card is
+ * measured as drawn, so its height still follows its text.
+ */
+export function CardList({
+  keys,
+  renderCard,
+  title,
+  estimate,
+}: {
+  /** One stable key per card (see cardKeys). */
+  keys: string[];
+  renderCard: (index: number) => ReactNode;
+  /** Scrolls with the cards, above the first one. */
+  title?: ReactNode;
+  /** A typical card's height, until it is measured. */
+  estimate: number;
+}) {
+  const content = useRef<HTMLIonContentElement>(null);
+  // Ionic's content scrolls an element inside its shadow root; it exists once the content loaded.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (shown) setScroller(el);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const first = title === undefined ? 0 : 1;
+  const list = useVirtualizer({
+    count: keys.length + first,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => (i < first ? 32 : estimate),
+    getItemKey: (i) => (i < first ? TITLE_KEY : keys[i - first]!),
+    // The first screenful is drawn before the scrolling element is known.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    overscan: 3,
+    gap: GAP,
+    paddingStart: 16,
+    paddingEnd: 88,
+  });
+
+  // A trip added or gone above the cards on screen must not move them: the card at the top of
+  // the screen keeps its place, as the browser's own scroll anchoring does for a plain list.
+  const anchor = useRef<{ keys: string[]; key: unknown; start: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const before = anchor.current;
+    if (scroller && before && before.keys !== keys && scroller.scrollTop > 0) {
+      const now = list.measurementsCache.find((m) => m.key === before.key);
+      if (now && now.start !== before.start) scroller.scrollTop += now.start - before.start;
+    }
+    const top = scroller?.scrollTop ?? 0;
+    const first = list.getVirtualItems().find((item) => item.end > top);
+    anchor.current = first && { keys, key: first.key, start: first.start };
+  });
+
   return (
-    <IonContent>
-      <div className="card-list">{children}</div>
+    <IonContent ref={content}>
+      <div className="card-list" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={list.measureElement}
+            data-index={item.index}
+            className="card-list-item"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {item.index < first ? title : renderCard(item.index - first)}
+          </div>
+        ))}
+      </div>
     </IonContent>
   );
 }

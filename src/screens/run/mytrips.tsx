@@ -1,6 +1,6 @@
 import './mytrips.css';
 
-import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowDown,
   calendarOutline,
@@ -30,13 +30,19 @@ import { useAlive } from '../../ui/alive';
 import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
+import { presentAlert } from '../../ui/overlays';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { callCustomer } from './otp_code';
 import { OtpEntryScreen } from './otp_entry';
 import { SlideAction } from './slide_action';
 
-// The map and OpenLayers load only when a map is opened.
-const TripMapScreen = lazy(() => import('./tripmap').then((m) => ({ default: m.TripMapScreen })));
+// The map and OpenLayers load only when a map is opened; pressing the button gives them a head
+// start over the tap.
+const loadMap = () => import('./tripmap');
+const TripMapScreen = lazy(() => loadMap().then((m) => ({ default: m.TripMapScreen })));
+
+/** A card with its customer row, two buttons and the slide control, before it is measured. */
+const CARD_ESTIMATE = 372;
 
 const DONE_TEXT = 'Collect the balance from customer.\nGST invoice sent to customer automatically.';
 
@@ -52,7 +58,6 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
   const nav = useNav();
   const alive = useAlive();
   const message = useMessage();
-  const [presentAlert] = useIonAlert();
   // Handlers stay the same objects across reloads so unchanged cards are not redrawn.
   const refresh = useRef(props.onRefresh);
   useLayoutEffect(() => {
@@ -108,7 +113,7 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
         ],
       });
     },
-    [nav, alive, presentAlert],
+    [nav, alive],
   );
 
   const openMap = useCallback(
@@ -144,17 +149,17 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
     );
   }
 
+  const { trips } = props;
   return (
-    <CardList>
-      {cardKeys(props.trips).map((key, i) => {
-        const trip = props.trips[i]!;
-        return (
-          <CardGuard key={key} trip={trip}>
-            <TripCard trip={trip} actions={actions.current} />
-          </CardGuard>
-        );
-      })}
-    </CardList>
+    <CardList
+      keys={cardKeys(trips)}
+      estimate={CARD_ESTIMATE}
+      renderCard={(i) => (
+        <CardGuard trip={trips[i]!}>
+          <TripCard trip={trips[i]!} actions={actions.current} />
+        </CardGuard>
+      )}
+    />
   );
 }
 
@@ -209,6 +214,7 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
           fill="outline"
           color="primary"
           className="mytrip-button"
+          onPointerDown={() => void loadMap().catch(() => undefined)}
           onClick={() => actions.openMap(trip)}
         >
           <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />

@@ -29,13 +29,10 @@ import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { services } from '../../platform/services';
 import { ScreenHeader } from '../../ui/header';
+import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
-import { ProfileTab } from '../profile/profile';
-import { MyTripsTab } from '../run/mytrips';
-import { AvailableTab } from '../trips/available';
-import { WalletTab } from '../wallet/wallet';
 import { HelpTab } from './help';
 import {
   ShellController,
@@ -44,6 +41,13 @@ import {
   TAB_PROFILE,
   TAB_WALLET,
 } from './shell_logic';
+
+// Each tab is a chunk of its own, fetched as soon as the shell is placed: they are all drawn
+// when the first reload finishes.
+const AvailableTab = lazyScreen(() => import('../trips/available').then((m) => m.AvailableTab));
+const MyTripsTab = lazyScreen(() => import('../run/mytrips').then((m) => m.MyTripsTab));
+const WalletTab = lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab));
+const ProfileTab = lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab));
 
 const TABS = [
   { index: TAB_AVAILABLE, label: 'Available', icon: carOutline, selectedIcon: car },
@@ -57,6 +61,9 @@ export function DriverShell() {
   const nav = useNav();
   const [shell] = useState(() => new ShellController(Api, services()));
   useEffect(() => {
+    for (const tab of [AvailableTab, MyTripsTab, WalletTab, ProfileTab]) {
+      void tab.load().catch(() => undefined);
+    }
     shell.start();
     // Nothing more is sent once the driver has logged out, even while the shell is leaving.
     const offSignOut = onSignOut(() => shell.dispose());

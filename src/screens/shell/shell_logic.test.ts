@@ -241,6 +241,22 @@ describe('refreshAll', () => {
     expect(third[0]).toBe(first[0]);
   });
 
+  it('sets no state and notifies no one when a reload brings the same replies', async () => {
+    const trips = openTrips('A', 'B');
+    api.rounds = [{ trips }];
+    create();
+    await shell.refreshAll();
+    const shown = shell.getState();
+    const redraws = vi.fn();
+    shell.subscribe(redraws);
+    await shell.refreshAll();
+    // The same bytes decoded afresh give equal records: nothing to redraw either.
+    api.rounds = [{ trips }, { trips: openTrips('A', 'B') }];
+    await shell.refreshAll();
+    expect(redraws).not.toHaveBeenCalled();
+    expect(shell.getState()).toBe(shown);
+  });
+
   it('lets overlapping refreshes finish in any order, the last one deciding', async () => {
     const slow = deferred<JsonObject>();
     let n = 0;

@@ -1,5 +1,5 @@
 import type { Api } from '../../api/api';
-import { isIntegerLiteral, isJsonNumber, type JsonObject, stringifyJson } from '../../api/json';
+import { isIntegerLiteral, isJsonNumber, jsonEqual, type JsonObject } from '../../api/json';
 import { pendingPayments } from '../../api/pending_payment';
 import {
   field,
@@ -60,18 +60,35 @@ function ownTripsOf(reply: JsonObject): Rec[] {
   return trip === undefined || trip === null ? [] : recordList([trip]);
 }
 
+/** A record's identity for finding its previous copy; equality is then checked in full. */
+function recordKey(r: Rec): string {
+  return String(field(r, 'bookingId'));
+}
+
 /**
  * Keeps the previous object for every record whose JSON did not change, and the previous list
  * when nothing changed, so that an unchanged reload redraws nothing.
  */
 export function reuseUnchanged(prev: Rec[], next: Rec[]): Rec[] {
-  if (prev.length === 0 && next.length === 0) return prev;
-  const byText = new Map<string, Rec>();
-  for (const r of prev) byText.set(stringifyJson(r), r);
+  if (prev === next || (prev.length === 0 && next.length === 0)) return prev;
+  let byKey: Map<string, Rec[]> | undefined;
+  const previous = (r: Rec, i: number): Rec | undefined => {
+    const same = prev[i];
+    if (same !== undefined && jsonEqual(same, r)) return same;
+    // A trip added or gone shifts the rest: look the record up by its booking id.
+    if (!byKey) {
+      byKey = new Map();
+      for (const p of prev) {
+        const k = recordKey(p);
+        byKey.set(k, [...(byKey.get(k) ?? []), p]);
+      }
+    }
+    return byKey.get(recordKey(r))?.find((p) => jsonEqual(p, r));
+  };
   let same = prev.length === next.length;
   const out = next.map((r, i) => {
-    const old = byText.get(stringifyJson(r));
-    if (old === undefined || old !== prev[i]) same = false;
+    const old = previous(r, i);
+    if (old !== prev[i]) same = false;
     return old ?? r;
   });
   return same ? prev : out;
@@ -91,6 +108,10 @@ export class ShellController extends StateStore<ShellState> {
   private lastBroadcastTs = 0;
   /** Positions with the screen off while a trip is accepted or running. */
   private readonly tracker: TripTracker;
+  // What was read from the last replies: the transport hands out the same object for the same
+  // bytes, and then nothing is read again.
+  private openRead?: { reply: JsonObject; trips: Rec[]; ids: Set<string> };
+  private ownRead?: { reply: JsonObject; trips: Rec[] };
 
   constructor(
     private readonly api: ShellApi,
@@ -152,16 +173,24 @@ export class ShellController extends StateStore<ShellState> {
         return;
       }
 
-      let open: Rec[];
-      let ids: Set<string>;
-      try {
-        open = isAccepted(available) ? recordList(field(available, 'trips')) : [];
-        ids = new Set(open.map((t) => printed(t, 'bookingId')));
-      } catch {
-        this.keepWhatIsShown();
-        return;
+      let open = this.openRead;
+      if (open?.reply !== available) {
+        try {
+          const trips = isAccepted(available) ? recordList(field(available, 'trips')) : [];
+          const ids = new Set(trips.map((t) => printed(t, 'bookingId')));
+          open = { reply: available, trips: reuseUnchanged(this.getState().openTrips, trips), ids };
+        } catch {
+          this.keepWhatIsShown();
+          return;
+        }
+        this.openRead = open;
       }
-      if (!this.firstLoad && [...ids].some((id) => !this.knownTripIds.has(id))) {
+      const { ids } = open;
+      if (
+        !this.firstLoad &&
+        ids !== this.knownTripIds &&
+        [...ids].some((id) => !this.knownTripIds.has(id))
+      ) {
         void this.playAlert();
       }
       this.knownTripIds = ids;
@@ -181,15 +210,15 @@ export class ShellController extends StateStore<ShellState> {
       }
       this.firstLoad = false;
 
-      const own = ownTripsOf(mine);
-      this.tracker.follow(own.map((t) => printed(t, 'status', '')));
+      let own = this.ownRead;
+      if (own?.reply !== mine) {
+        own = { reply: mine, trips: reuseUnchanged(this.getState().ownTrips, ownTripsOf(mine)) };
+        this.ownRead = own;
+      }
+      this.tracker.follow(own.trips.map((t) => printed(t, 'status', '')));
       const balance = parseDecimal(printValue(field(wallet, 'wallet'))) ?? 0;
-      this.set({
-        openTrips: reuseUnchanged(this.getState().openTrips, open),
-        ownTrips: reuseUnchanged(this.getState().ownTrips, own),
-        balance,
-        loading: false,
-      });
+      // An unchanged reload sets nothing, so nothing is redrawn.
+      this.set({ openTrips: open.trips, ownTrips: own.trips, balance, loading: false });
     } catch {
       // A reply of an unexpected shape: keep what is shown rather than a spinner for ever.
       this.keepWhatIsShown();

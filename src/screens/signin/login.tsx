@@ -6,11 +6,15 @@ import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { charCount } from '../../api/records';
 import { services } from '../../platform/services';
+import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
-import { DriverShell } from '../shell/shell';
 import { LoginController, MOBILE_MAX } from './login_logic';
-import { DriverRegisterScreen } from './register';
+
+const DriverShell = lazyScreen(() => import('../shell/shell').then((m) => m.DriverShell));
+const DriverRegisterScreen = lazyScreen(() =>
+  import('./register').then((m) => m.DriverRegisterScreen),
+);
 
 /** Sign-in with the registered mobile number and the SMS code. */
 export function DriverLoginScreen() {

@@ -13,10 +13,18 @@ import {
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
+import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { distance, fee, specialRequirements } from './fare';
-import { TripDetailsScreen } from './trip_details';
+
+// With the accept sheet (Ionic's modal) and the accepted screen, fetched while idle.
+const TripDetailsScreen = lazyScreen(() =>
+  import('./trip_details').then((m) => m.TripDetailsScreen),
+);
+
+/** A card of two-line places, chips and stats at phone width, before it is measured. */
+const CARD_ESTIMATE = 236;
 
 export function AvailableTab(props: {
   trips: Rec[];
@@ -51,15 +59,18 @@ export function AvailableTab(props: {
     );
   }
 
+  const { trips } = props;
   return (
-    <CardList>
-      <h2 className="available-title">Available Trips ({props.trips.length})</h2>
-      {cardKeys(props.trips).map((key, i) => (
-        <CardGuard key={key} trip={props.trips[i]!}>
-          <TripCard trip={props.trips[i]!} onTap={openTrip} />
+    <CardList
+      keys={cardKeys(trips)}
+      estimate={CARD_ESTIMATE}
+      title={<h2 className="available-title">Available Trips ({trips.length})</h2>}
+      renderCard={(i) => (
+        <CardGuard trip={trips[i]!}>
+          <TripCard trip={trips[i]!} onTap={openTrip} />
         </CardGuard>
-      ))}
-    </CardList>
+      )}
+    />
   );
 }
 

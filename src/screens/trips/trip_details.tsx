@@ -1,6 +1,6 @@
 import './trip_details.css';
 
-import { IonButton, IonContent, IonIcon, useIonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   analytics,
   calendarOutline,
@@ -28,6 +28,7 @@ import { useAlive } from '../../ui/alive';
 import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
+import { useSheet } from '../../ui/overlays';
 import {
   collect,
   distance,
@@ -77,7 +78,7 @@ export function TripDetailsScreen({
     }),
     [unlock, walletBalance],
   );
-  const [presentSheet, dismiss] = useIonModal(AcceptSheet, sheetProps);
+  const [presentSheet, dismiss] = useSheet(AcceptSheet, sheetProps);
   dismissSheet.current = dismiss;
 
   // Every way out of the sheet (pay, Cancel, a tap outside, a swipe down) answers here.
@@ -89,7 +90,7 @@ export function TripDetailsScreen({
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
-          onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+          onDidDismiss: (d) => resolve(d.role === 'confirm'),
         });
       }),
     [presentSheet],

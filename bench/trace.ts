@@ -1,0 +1,206 @@
+// Main-thread busy time from a Chromium trace: every task the renderer's main thread ran, split
+// the way DevTools splits it (scripting, style, layout, paint), so the work a reply causes after
+// the script returns (style, layout and paint of what it changed) is counted too.
+import type { Page } from './cdp';
+
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+export const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'v8.execute',
+  'blink',
+  'loading',
+];
+
+export async function startTrace(page: Page): Promise<void> {
+  await page.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+  });
+}
+
+export async function stopTrace(page: Page): Promise<TraceEvent[]> {
+  const done = new Promise<string>((r) => {
+    const off = page.on('Tracing.tracingComplete', (p: { stream: string }) => {
+      off();
+      r(p.stream);
+    });
+  });
+  await page.send('Tracing.end');
+  const handle = await done;
+  let text = '';
+  for (;;) {
+    const chunk = (await page.send('IO.read', { handle, size: 1 << 20 })) as {
+      data: string;
+      eof: boolean;
+      base64Encoded?: boolean;
+    };
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    if (chunk.eof) break;
+  }
+  await page.send('IO.close', { handle });
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+const KIND: Record<string, 'scripting' | 'style' | 'layout' | 'paint'> = {};
+for (const n of [
+  'FunctionCall',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.produceCache',
+  'v8.produceModuleCache',
+  'v8.callFunction',
+  'v8.run',
+  'V8.Execute',
+  'EventDispatch',
+  'TimerFire',
+  'FireIdleCallback',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'MinorGC',
+  'MajorGC',
+  'GCEvent',
+  'BlinkGC.AtomicPhase',
+  'V8.GCScavenger',
+  'V8.GCFinalizeMC',
+  'ThreadState::performIdleLazySweep',
+  'XHRReadyStateChange',
+  'XHRLoad',
+]) {
+  KIND[n] = 'scripting';
+}
+for (const n of ['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet']) {
+  KIND[n] = 'style';
+}
+for (const n of [
+  'Layout',
+  'UpdateLayerTree',
+  'HitTest',
+  'IntersectionObserverController::computeIntersections',
+  'ComputeIntersections',
+]) {
+  KIND[n] = 'layout';
+}
+for (const n of ['Paint', 'PrePaint', 'Layerize', 'CompositeLayers', 'Commit', 'PaintImage']) {
+  KIND[n] = 'paint';
+}
+
+export interface Busy {
+  total: number;
+  scripting: number;
+  style: number;
+  layout: number;
+  paint: number;
+  other: number;
+  longestTask: number;
+}
+
+/** The renderer main thread of the page whose frames are on `origin`. */
+export class MainThread {
+  readonly pid: number;
+  readonly tid: number;
+  /** Complete events on the main thread, by start time. */
+  readonly events: TraceEvent[];
+  readonly tasks: TraceEvent[];
+
+  constructor(all: TraceEvent[], origin: string) {
+    const mains = all.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain');
+    const sends = (pid: number, tid: number) =>
+      all.filter(
+        (e) =>
+          e.pid === pid &&
+          e.tid === tid &&
+          e.name === 'ResourceSendRequest' &&
+          String(e.args?.data?.url ?? '').startsWith(origin),
+      ).length;
+    const ranked = mains
+      .map((m) => ({ m, n: sends(m.pid, m.tid) }))
+      .sort((a, b) => b.n - a.n || b.m.pid - a.m.pid);
+    const main = ranked[0]?.m;
+    if (!main) throw new Error('no renderer main thread in the trace');
+    this.pid = main.pid;
+    this.tid = main.tid;
+    this.events = all
+      .filter(
+        (e) => e.pid === this.pid && e.tid === this.tid && e.ph === 'X' && e.dur !== undefined,
+      )
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    // Top-level tasks only: a nested run loop's tasks are inside their parent's time.
+    const tasks: TraceEvent[] = [];
+    for (const e of this.events) {
+      if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+      const last = tasks.at(-1);
+      if (last && e.ts < last.ts + last.dur!) continue;
+      tasks.push(e);
+    }
+    this.tasks = tasks;
+  }
+
+  /** Instant or complete events of this thread with the given name. */
+  named(all: TraceEvent[], name: string): TraceEvent[] {
+    return all.filter((e) => e.pid === this.pid && e.name === name);
+  }
+
+  /** Busy time (ms) of the tasks between two trace times (µs), clipped to the window. */
+  busy(from: number, to: number, selfByName?: Map<string, number>): Busy {
+    const out: Busy = {
+      total: 0,
+      scripting: 0,
+      style: 0,
+      layout: 0,
+      paint: 0,
+      other: 0,
+      longestTask: 0,
+    };
+    const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, to) - Math.max(e.ts, from));
+    for (const t of this.tasks) {
+      const d = clip(t);
+      if (d <= 0) continue;
+      out.total += d;
+      out.longestTask = Math.max(out.longestTask, t.dur!);
+    }
+    // Self time of each event, attributed to its kind.
+    const inside = this.events.filter((e) => e.ts < to && e.ts + e.dur! > from);
+    const stack: { e: TraceEvent; child: number }[] = [];
+    const self = new Map<TraceEvent, number>();
+    const closeUntil = (ts: number) => {
+      while (stack.length && stack.at(-1)!.e.ts + stack.at(-1)!.e.dur! <= ts) {
+        const top = stack.pop()!;
+        self.set(top.e, clip(top.e) - top.child);
+        if (stack.length) stack.at(-1)!.child += clip(top.e);
+      }
+    };
+    for (const e of inside) {
+      closeUntil(e.ts);
+      stack.push({ e, child: 0 });
+    }
+    closeUntil(Number.POSITIVE_INFINITY);
+    let categorised = 0;
+    for (const [e, s] of self) {
+      selfByName?.set(e.name, (selfByName.get(e.name) ?? 0) + s / 1000);
+      const kind = KIND[e.name];
+      if (!kind) continue;
+      out[kind] += s;
+      categorised += s;
+    }
+    out.other = Math.max(0, out.total - categorised);
+    for (const k of Object.keys(out) as (keyof Busy)[]) out[k] /= 1000;
+    return out;
+  }
+}

@@ -1,0 +1,113 @@
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+
+type Load = () => Promise<unknown>;
+
+const waiting: Load[] = [];
+let idleStarted = false;
+let pumping = false;
+
+const whenIdle = (run: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 50);
+};
+
+/** Loads the queued screens one per idle period, so none delays a frame the driver sees. */
+function pump(): void {
+  if (!idleStarted || pumping) return;
+  const next = waiting.shift();
+  if (!next) return;
+  pumping = true;
+  whenIdle(() => {
+    void next()
+      .catch(() => undefined)
+      .finally(() => {
+        pumping = false;
+        pump();
+      });
+  });
+}
+
+/**
+ * Starts loading the lazy screens in the background once the first screen has been drawn.
+ * Screens declared later (inside a chunk that just loaded) join the queue.
+ */
+export function prefetchWhenIdle(): void {
+  if (idleStarted) return;
+  // Two frames: the first screen is on the glass before anything else is fetched.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      idleStarted = true;
+      pump();
+    }),
+  );
+}
+
+/** Loads at most once; a failed download (flaky network) is tried again on the next call. */
+function once<T>(importCode: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= importCode().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+}
+
+/**
+ * Code that is not needed for the first screen (an Ionic overlay's component, an adapter only
+ * some builds use): loaded on the first call or, before that, while the app is idle.
+ */
+export function lazyCode<T>(importCode: () => Promise<T>): () => Promise<T> {
+  const load = once(importCode);
+  waiting.push(load);
+  pump();
+  return load;
+}
+
+export interface LazyScreen<P> {
+  (props: P): ReactNode;
+  /** Starts loading the screen's code (at most once); resolves when it can be drawn. */
+  load(): Promise<unknown>;
+}
+
+/**
+ * A screen whose code is its own chunk, loaded when first drawn or, before that, while the app
+ * is idle. Declare it where the screen is opened:
+ *
+ *   const WalletTab = lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab));
+ *
+ * and use it as the screen itself. Until the chunk is there it draws `fallback` (nothing by
+ * default); once it is there, new instances draw the screen at once, without a blank frame.
+ */
+export function lazyScreen<P extends object>(
+  importScreen: () => Promise<ComponentType<P>>,
+  options: { fallback?: ReactNode; prefetch?: boolean } = {},
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const load = once(() => importScreen().then((c) => (loaded = c)));
+  // A chunk that cannot be fetched draws the fallback rather than taking the app down.
+  const Deferred = lazy<ComponentType<P>>(() =>
+    load().then(
+      (c) => ({ default: c }),
+      () => ({ default: () => options.fallback ?? null }),
+    ),
+  );
+
+  function Screen(props: P) {
+    // Fixed for the instance's life, so it is never remounted when the chunk arrives.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={options.fallback ?? null}>
+        <Deferred {...props} />
+      </Suspense>
+    );
+  }
+  Screen.load = load;
+  if (options.prefetch !== false) {
+    waiting.push(load);
+    pump();
+  }
+  return Screen;
+}

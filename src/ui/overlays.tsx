@@ -1,0 +1,86 @@
+import {
+  alertController,
+  type AlertOptions,
+  modalController,
+  type ModalOptions,
+  type OverlayEventDetail,
+} from '@ionic/core/components';
+import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+
+import { lazyCode } from './lazy';
+
+// Ionic's alert and modal are driven through its core controllers: the React hooks for them
+// would put both components into the first chunk, though the first screen shows neither.
+const alertCode = lazyCode(() => import('@ionic/core/components/ion-alert.js'));
+const modalCode = lazyCode(() => import('@ionic/core/components/ion-modal.js'));
+
+/** Shows an Ionic alert; its code is fetched the first time (or earlier, while idle). */
+export async function presentAlert(options: AlertOptions): Promise<void> {
+  (await alertCode()).defineCustomElement();
+  const alert = await alertController.create(options);
+  await alert.present();
+}
+
+export type SheetOptions = Omit<ModalOptions, 'component' | 'componentProps'> & {
+  onDidDismiss?: (detail: OverlayEventDetail) => void;
+};
+
+/**
+ * A bottom sheet (Ionic's modal) drawing `Sheet` with the props of the moment it is opened.
+ * Returns [present, dismiss]; one sheet at a time, dismissed when the screen goes.
+ */
+export function useSheet<P extends object>(
+  Sheet: ComponentType<P>,
+  props: P,
+): [(options: SheetOptions) => void, (data?: unknown, role?: string) => void] {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const open = useRef<{ modal?: HTMLIonModalElement; gone: boolean } | null>(null);
+
+  const present = useCallback(
+    (options: SheetOptions) => {
+      if (open.current) return;
+      const mine: { modal?: HTMLIonModalElement; gone: boolean } = { gone: false };
+      open.current = mine;
+      const { onDidDismiss, ...rest } = options;
+      void (async () => {
+        (await modalCode()).defineCustomElement();
+        if (mine.gone) return;
+        const host = document.createElement('div');
+        const root = createRoot(host);
+        // Drawn before the sheet opens, so it opens at the content's height.
+        flushSync(() => root.render(<Sheet {...latest.current} />));
+        const modal = await modalController.create({ ...rest, component: host });
+        mine.modal = modal;
+        void modal.onDidDismiss().then((detail) => {
+          if (open.current === mine) open.current = null;
+          root.unmount();
+          onDidDismiss?.(detail);
+        });
+        if (mine.gone) {
+          void modal.dismiss();
+          return;
+        }
+        await modal.present();
+      })().catch(() => {
+        // The sheet's code could not be fetched: nothing opens, the screen stays usable.
+        if (open.current === mine) open.current = null;
+      });
+    },
+    [Sheet],
+  );
+
+  const dismiss = useCallback((data?: unknown, role?: string) => {
+    const current = open.current;
+    if (!current) return;
+    current.gone = true;
+    void current.modal?.dismiss(data, role);
+  }, []);
+
+  useEffect(() => () => dismiss(), [dismiss]);
+  return [present, dismiss];
+}
