@@ -12,7 +12,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import { parse, stringify } from 'lossless-json';
 
 import { renderConsole } from './console';
-import { FAULT_MODES, Faults, isFaultMode, writeFault } from './faults';
+import { FAULT_MODES, Faults, isFaultMode, retype, writeFault } from './faults';
 import {
   bad,
   type Fields,
@@ -156,17 +156,26 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
   });
 
+  const retyped = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'OPTIONS') {
-      const mode = faults.take(req.url.split('?')[0]!);
-      if (mode) {
+      const fault = faults.take(req.url.split('?')[0]!);
+      if (fault?.mode === 'delay') {
+        await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      } else if (fault?.mode === 'wrongtypes') {
+        retyped.add(req);
+      } else if (fault) {
         reply.hijack();
-        writeFault(mode, reply.raw, CORS);
+        writeFault(fault.mode, reply.raw, CORS);
         return reply;
       }
     }
     reply.headers(CORS);
   });
+  // The route runs as usual (so its side effects happen); only the reply's types change.
+  app.addHook('onSend', async (req, _reply, payload) =>
+    retyped.delete(req) && typeof payload === 'string' ? retype(payload) : payload,
+  );
 
   app.options('/*', (_req, reply) => reply.code(204).send());
 
@@ -491,7 +500,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const path = text(f, 'path', { max: 300, pattern: /^\//, message: 'path must start with /' });
     const mode = f.mode;
     if (!isFaultMode(mode)) throw bad(`mode must be one of ${FAULT_MODES.join(', ')}`);
-    faults.set(path, mode, optionalInteger(f, 'count', { min: 0, max: 1000 }) ?? 1);
+    faults.set(
+      path,
+      mode,
+      optionalInteger(f, 'count', { min: 0, max: 1000 }) ?? 1,
+      optionalInteger(f, 'ms', { min: 0, max: 60_000 }) ?? 0,
+    );
     return ok(reply);
   });
 
