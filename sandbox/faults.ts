@@ -95,7 +95,11 @@ export function retype(payload: string): string {
 }
 
 /** Writes the fault straight to the socket, so that no framework header slips in. */
-export function writeFault(mode: Exclude<FaultMode, 'wrongtypes' | 'delay'>, res: ServerResponse, cors: Record<string, string>) {
+export function writeFault(
+  mode: Exclude<FaultMode, 'wrongtypes' | 'delay'>,
+  res: ServerResponse,
+  cors: Record<string, string>,
+) {
   const send = (status: number, type: string | undefined, body: Buffer) => {
     const headers: Record<string, string | number> = { ...cors, 'Content-Length': body.length };
     if (type) headers['Content-Type'] = type;
