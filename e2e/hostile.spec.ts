@@ -214,3 +214,23 @@ test('hostile operator text and numbers show as inert text on every trip screen'
   await expect(page.getByText('Heading to pickup')).toBeVisible();
   await expectInert(page, errors);
 });
+
+test('a stored driver record with a number for its vehicle number still opens the shell', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // As a server sending the record outside its contract would have left it at sign-in.
+  await page.addInitScript((id) => {
+    localStorage.setItem(
+      'CapacitorStorage.driver',
+      JSON.stringify({ id, name: 42, vehicleNumber: 1234 }),
+    );
+  }, driver.id);
+  await page.goto('/');
+  await expect(page.getByText('Velmor Travels')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Available/ })).toBeVisible();
+  expect(errors).toEqual([]);
+});
