@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 
+import { FAULT_MODES, type FaultMode } from '../sandbox/faults';
 import { type Admin, type Booking, expect, signIn, test } from './fixtures';
 
 /**
@@ -10,19 +11,9 @@ import { type Admin, type Booking, expect, signIn, test } from './fixtures';
  * leaves damage behind shows up in the kinds after it.
  */
 
-const KINDS = [
-  'html502',
-  'array',
-  'wrongtypes',
-  'empty',
-  'status500',
-  'delay',
-  'drop',
-  'latin1',
-  'notype',
-  'utf8-nocharset',
-] as const;
-type Kind = (typeof KINDS)[number];
+// Every kind the sandbox can inject: a kind added there is run here too.
+const KINDS = FAULT_MODES;
+type Kind = FaultMode;
 
 /** The call fails: nothing the app can read came back. */
 const NO_REPLY: readonly Kind[] = ['html502', 'array', 'empty', 'drop'];
