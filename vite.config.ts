@@ -1,10 +1,34 @@
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
-export default defineConfig({
-  plugins: [react()],
+import { contentSecurityPolicy } from './src/csp';
+
+/** Writes the policy for this build's server and tiles into index.html, first in its head. */
+function csp(mode: string): Plugin {
+  return {
+    name: 'velmor-csp',
+    // The dev server's hot reload needs inline scripts and a socket; built apps need neither.
+    apply: 'build',
+    transformIndexHtml(html) {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      const policy = contentSecurityPolicy({
+        serverRoot: env.VITE_SERVER_ROOT ?? '',
+        tileUrl: env.VITE_TILE_URL ?? '',
+      });
+      const charset = /<meta charset="UTF-8" \/>/i;
+      if (!charset.test(html)) throw new Error('index.html has no <meta charset> to follow');
+      return html.replace(
+        charset,
+        (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), csp(mode)],
   // Relative asset paths so the build works from any origin and from the Android WebView.
   base: './',
   resolve: {
@@ -30,4 +54,4 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8787',
     },
   },
-});
+}));

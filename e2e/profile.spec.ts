@@ -165,22 +165,26 @@ test.describe('the profile tab', () => {
   });
 });
 
-test.describe('a stored record the app cannot read', () => {
+test.describe('a stored record the app cannot fully read', () => {
   for (const [what, record] of [
     ['a vehicle number that is a number', { id: 1, name: 'Ravi', vehicleNumber: 5912 }],
     ['a name that is an object', { id: 1, name: { first: 'Ravi' } }],
   ] as const) {
-    test(`with ${what} shows a way out instead of a blank page`, async ({ page }) => {
+    test(`with ${what} still opens the shell, and logging out gets back to the login`, async ({
+      page,
+    }) => {
       await page.goto('/');
       await storeDriver(page, record);
       await page.reload();
 
-      const failure = page.getByRole('alert').filter({ hasText: 'Something went wrong' });
-      await expect(failure).toBeVisible();
-      await page.getByRole('button', { name: 'Try again' }).click();
-      await expect(failure).toBeVisible();
+      // The unreadable fields show as missing; nothing takes the screen down.
+      await expect(page.getByRole('tab', { name: 'Available' })).toBeVisible();
+      await expect(page.getByRole('alert').filter({ hasText: 'Something went wrong' })).toHaveCount(
+        0,
+      );
 
-      await page.getByRole('button', { name: 'Log out' }).click();
+      await openProfile(page);
+      await page.getByRole('button', { name: 'Logout' }).click();
       await expect(loginHeading(page)).toBeVisible();
       expect(await storedDriver(page)).toBeNull();
       await page.reload();

@@ -1,5 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
+
 export const FAULT_MODES = [
   'html502',
   'array',
@@ -8,6 +10,8 @@ export const FAULT_MODES = [
   'latin1',
   'notype',
   'utf8-nocharset',
+  'wrongtypes',
+  'empty',
   'delay',
   'error-not-text',
 ] as const;
@@ -22,13 +26,16 @@ export function isFaultMode(v: unknown): v is FaultMode {
 const LATIN1_BODY = Buffer.from('{"success":true,"name":"Zoë Müller","raw":"\u0080"}', 'latin1');
 const UTF8_BODY = Buffer.from('{"success":true,"name":"Tirunelvēli → Kanyākumari"}', 'utf8');
 
-/** An armed fault; `ms` is how long a 'delay' holds the reply. */
 export interface Fault {
   mode: FaultMode;
+  /** How long a 'delay' holds the reply. */
   ms: number;
 }
 
-/** Replies that a real server or network may give instead of the proper answer. */
+/**
+ * Replies that a real server or network may give instead of the proper answer. A path ending
+ * in "/*" covers every path under it (all map tiles, say).
+ */
 export class Faults {
   private readonly pending = new Map<string, Fault & { count: number }>();
 
@@ -39,16 +46,58 @@ export class Faults {
 
   /** The fault armed for this path, used up by this request. */
   take(path: string): Fault | undefined {
-    const f = this.pending.get(path);
+    let key = path;
+    let f = this.pending.get(key);
+    if (!f) {
+      for (const [armed, fault] of this.pending) {
+        if (armed.endsWith('/*') && path.startsWith(armed.slice(0, -1))) {
+          key = armed;
+          f = fault;
+          break;
+        }
+      }
+    }
     if (!f) return undefined;
-    if (--f.count <= 0) this.pending.delete(path);
+    if (--f.count <= 0) this.pending.delete(key);
     return { mode: f.mode, ms: f.ms };
+  }
+}
+
+/** The same JSON with every value but "success" of another type; lists and records keep their shape. */
+export function wrongTypes(value: unknown, key?: string): unknown {
+  if (key === 'success') return value;
+  if (Array.isArray(value)) return value.map((v) => wrongTypes(v));
+  if (value === null) return 0;
+  switch (typeof value) {
+    case 'string':
+      return 7;
+    case 'boolean':
+      return String(value);
+    case 'number':
+      return 'x';
+    case 'object': {
+      if (isLosslessNumber(value)) return 'x';
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(value)) out[k] = wrongTypes(v, k);
+      return out;
+    }
+    default:
+      return value;
+  }
+}
+
+/** A JSON reply text with its values retyped; anything else passes unchanged. */
+export function retype(payload: string): string {
+  try {
+    return stringify(wrongTypes(parse(payload))) ?? payload;
+  } catch {
+    return payload;
   }
 }
 
 /** Writes the fault straight to the socket, so that no framework header slips in. */
 export function writeFault(
-  mode: Exclude<FaultMode, 'delay'>,
+  mode: Exclude<FaultMode, 'wrongtypes' | 'delay'>,
   res: ServerResponse,
   cors: Record<string, string>,
 ) {
@@ -91,5 +140,7 @@ export function writeFault(
         'application/json; charset=utf-8',
         Buffer.from('{"success":false,"error":7,"message":"Too far"}'),
       );
+    case 'empty':
+      return send(200, 'application/json; charset=utf-8', Buffer.alloc(0));
   }
 }

@@ -399,6 +399,7 @@ describe('fault injection', () => {
     ['latin1', 200, 'application/json; charset=iso-8859-1'],
     ['notype', 200, null],
     ['utf8-nocharset', 200, 'application/json'],
+    ['empty', 200, 'application/json; charset=utf-8'],
   ])(
     'answers the next request with the %s fault, then normally again',
     async (mode, status, type) => {
@@ -411,6 +412,36 @@ describe('fault injection', () => {
       expect((await get(path)).body.success).toBe(true);
     },
   );
+
+  it('retypes every value but "success" while the route still does its work', async () => {
+    const driverId = await newDriver(500);
+    const booking = await newBooking({ fare: 1000 });
+    await post('/sandbox/faults', { path: '/api/driver/unlock-trip', mode: 'wrongtypes' });
+    const r = await post('/api/driver/unlock-trip', { bookingId: booking.bookingId, driverId });
+    expect(r.body).toEqual({ success: true, customerName: 7, customerPhone: 7, newBalance: 'x' });
+    expect(await balanceOf(driverId)).toBe(400);
+
+    await post('/sandbox/faults', { path: `/api/driver/my-trips`, mode: 'wrongtypes' });
+    const mine = await get(`/api/driver/my-trips?driverId=${driverId}`);
+    expect(mine.body.trips).toHaveLength(1);
+    expect(mine.body.trips[0]).toMatchObject({ bookingId: 7, fare: 'x', pickupLat: 'x' });
+  });
+
+  it('holds a delayed reply for the given time, then answers normally', async () => {
+    const path = '/api/mobile/v1/broadcast-check';
+    await post('/sandbox/faults', { path, mode: 'delay', ms: 300 });
+    const t0 = Date.now();
+    const r = await get(path);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    expect(r.body.success).toBe(true);
+  });
+
+  it('a path ending in /* faults every path under it until its count is used up', async () => {
+    await post('/sandbox/faults', { path: '/tiles/*', mode: 'status500', count: 2 });
+    expect((await fetch(`${sandbox.url}/tiles/1/0/0.png`)).status).toBe(500);
+    expect((await fetch(`${sandbox.url}/tiles/2/1/3.png`)).status).toBe(500);
+    expect((await fetch(`${sandbox.url}/tiles/2/1/3.png`)).status).toBe(200);
+  });
 });
 
 describe('slow replies', () => {

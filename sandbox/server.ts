@@ -13,7 +13,7 @@ import { parse, stringify } from 'lossless-json';
 
 import { renderCheckoutPage } from './checkout_page';
 import { renderConsole } from './console';
-import { FAULT_MODES, Faults, isFaultMode, writeFault } from './faults';
+import { FAULT_MODES, Faults, isFaultMode, retype, writeFault } from './faults';
 import {
   bad,
   type Fields,
@@ -66,6 +66,11 @@ export interface Sandbox {
   dataDir: string;
   close(): Promise<void>;
 }
+
+/** Operator text (places, names, notes) may be long; tests also send hostile lengths. */
+const LONG_TEXT = 20_000;
+/** Amounts and counts the operator's side may write, hostile values included. */
+const ANY_AMOUNT = { min: -1e15, max: 1e15 };
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE = '/api/mobile/v1';
@@ -195,6 +200,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
   });
 
+  const retyped = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!;
     // The route's pattern, not the raw path, so that no spelling of a path slips past.
@@ -210,6 +216,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       if (fault?.mode === 'delay') {
         // Held, then answered as usual: a slow server rather than a broken one.
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      } else if (fault?.mode === 'wrongtypes') {
+        retyped.add(req);
       } else if (fault) {
         reply.hijack();
         writeFault(fault.mode, reply.raw, cors);
@@ -218,6 +226,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     reply.headers(cors);
   });
+  // The route runs as usual (so its side effects happen); only the reply's types change.
+  app.addHook('onSend', async (req, _reply, payload) =>
+    retyped.delete(req) && typeof payload === 'string' ? retype(payload) : payload,
+  );
 
   app.options('/*', (_req, reply) => reply.code(204).send());
 
@@ -457,13 +469,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.post('/sandbox/drivers', (req, reply) => {
     const f = fields(req.body);
     const driver = store.addDriver({
-      name: text(f, 'name', { max: 80 }),
+      name: text(f, 'name', { max: LONG_TEXT }),
       phone: text(f, 'phone', { pattern: PHONE, message: 'phone must be 10 digits' }),
       balance: optionalNumber(f, 'balance', { min: 0, max: 10_000_000 })?.value,
       status: optionalText(f, 'status', { max: 30 }),
-      vehicleNumber: optionalText(f, 'vehicleNumber', { max: 15 }),
-      vehicleName: optionalText(f, 'vehicleName', { max: 60 }),
-      vehicleType: optionalText(f, 'vehicleType', { max: 60 }),
+      vehicleNumber: optionalText(f, 'vehicleNumber', { max: LONG_TEXT }),
+      vehicleName: optionalText(f, 'vehicleName', { max: LONG_TEXT }),
+      vehicleType: optionalText(f, 'vehicleType', { max: LONG_TEXT }),
       rcBook: docField(f, 'rcBook'),
       insurance: docField(f, 'insurance'),
       fcPaper: docField(f, 'fcPaper'),
@@ -503,22 +515,23 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const dropAt = coordinates(f, 'dropLat', 'dropLng');
     const today = new Date(now() + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
     const b = store.broadcast({
-      pickup: text(f, 'pickup', { max: 200 }),
-      dropLocation: text(f, 'dropLocation', { max: 200 }),
-      fare: number(f, 'fare', { min: 0, max: 10_000_000 }).text,
-      advance: optionalNumber(f, 'advance', { min: 0, max: 10_000_000 })?.text ?? '0',
-      totalKM: optionalNumber(f, 'totalKM', { min: 0, max: 100_000 })?.text,
+      pickup: text(f, 'pickup', { max: LONG_TEXT }),
+      dropLocation: text(f, 'dropLocation', { max: LONG_TEXT }),
+      // A negative fare would pay the driver for unlocking it.
+      fare: number(f, 'fare', { min: 0, max: ANY_AMOUNT.max }).text,
+      advance: optionalNumber(f, 'advance', ANY_AMOUNT)?.text ?? '0',
+      totalKM: optionalNumber(f, 'totalKM', ANY_AMOUNT)?.text,
       tripType,
-      days: optionalInteger(f, 'days', { min: 1, max: 60 }) ?? 1,
-      vehicle: optionalText(f, 'vehicle', { max: 60 }) ?? 'Sedan (4+1)',
-      pickupDate: optionalText(f, 'pickupDate', { max: 40 }) ?? today,
-      pickupTime: optionalText(f, 'pickupTime', { max: 20 }) ?? '09:00:00',
-      specialRequirements: optionalText(f, 'specialRequirements', { max: 500 }),
+      days: optionalNumber(f, 'days', ANY_AMOUNT)?.value ?? 1,
+      vehicle: optionalText(f, 'vehicle', { max: LONG_TEXT }) ?? 'Sedan (4+1)',
+      pickupDate: optionalText(f, 'pickupDate', { max: 200 }) ?? today,
+      pickupTime: optionalText(f, 'pickupTime', { max: 200 }) ?? '09:00:00',
+      specialRequirements: optionalText(f, 'specialRequirements', { max: LONG_TEXT }),
       pickupLat: pickupAt?.lat,
       pickupLng: pickupAt?.lng,
       dropLat: dropAt?.lat,
       dropLng: dropAt?.lng,
-      customerName: optionalText(f, 'customerName', { max: 80 }) ?? 'Guest Customer',
+      customerName: optionalText(f, 'customerName', { max: LONG_TEXT }) ?? 'Guest Customer',
       customerPhone:
         optionalText(f, 'customerPhone', {
           pattern: PHONE,

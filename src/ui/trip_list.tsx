@@ -1,7 +1,7 @@
 import './trip_list.css';
 
 import { IonContent, IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { Component, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { DASH, printed, type Rec } from '../api/records';
@@ -20,6 +20,8 @@ export function EmptyState({ icon, title, note }: { icon: string; title: string;
 }
 
 const GAP = 12;
+
+const screenRect = () => ({ width: window.innerWidth, height: window.innerHeight });
 const TITLE_KEY = '\u0000title';
 
 /**
@@ -60,8 +62,11 @@ export function CardList({
     getScrollElement: () => scroller,
     estimateSize: (i) => (i < first ? 32 : estimate),
     getItemKey: (i) => (i < first ? TITLE_KEY : keys[i - first]!),
-    // The first screenful is drawn before the scrolling element is known.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // The first screenful is drawn before the scrolling element is known, and kept while the
+    // tab is hidden (no size then), so a tab shows its cards the moment it is chosen.
+    initialRect: screenRect(),
+    observeElementRect: (instance, changed) =>
+      observeElementRect(instance, (rect) => changed(rect.height > 0 ? rect : screenRect())),
     overscan: 3,
     gap: GAP,
     paddingStart: 16,

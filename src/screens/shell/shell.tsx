@@ -161,7 +161,12 @@ export function DriverShell() {
 /** The header's second line, from the record stored at sign-in. */
 function vehicleLine(): string {
   const driver = session() ?? {};
-  return textOrNone(driver, 'vehicleNumber') ?? textOrNone(driver, 'name') ?? '';
+  try {
+    return textOrNone(driver, 'vehicleNumber') ?? textOrNone(driver, 'name') ?? '';
+  } catch {
+    // A stored record with a number there must not take the whole shell down.
+    return '';
+  }
 }
 
 /** Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. */

@@ -160,6 +160,11 @@ describe('verifying the code', () => {
       json('{"success":true,"driver":[1]}'),
       'Network error',
     ],
+    [
+      'network error when the record has an id that is not an integer',
+      json('{"success":true,"driver":{"id":"7","name":"Ravi"}}'),
+      'Network error',
+    ],
   ])('shows %s, keeps the code and stores nothing', async (_n, reply, text) => {
     api.verifyReply = reply;
     await toSecondPhase();

@@ -1,5 +1,5 @@
 import type { Api } from '../../api/api';
-import { isJsonObject } from '../../api/json';
+import { isIntegerLiteral, isJsonNumber, isJsonObject } from '../../api/json';
 import { charCount, cutChars, errorText, field, isAccepted } from '../../api/records';
 import type { SmsConsent } from '../../platform/sms';
 import { StateStore } from '../../ui/store';
@@ -95,6 +95,11 @@ export class LoginController extends StateStore<LoginState> {
       if (isAccepted(reply)) {
         const driver = field(reply, 'driver');
         if (!isJsonObject(driver)) throw new TypeError('no driver record in the reply');
+        // Stored with an id of another kind, the record would fail every request until logout.
+        const id = field(driver, 'id');
+        if (id !== undefined && id !== null && !(isJsonNumber(id) && isIntegerLiteral(id))) {
+          throw new TypeError('the driver record has no usable id');
+        }
         await this.api.saveSession(driver);
         // Signed in even when the screen has gone meanwhile; only the move is skipped.
         if (!this.isClosed) this.onSignedIn();

@@ -1,0 +1,626 @@
+import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
+
+import { FAULT_MODES, type FaultMode } from '../sandbox/faults';
+import { type Admin, type Booking, expect, signIn, test } from './fixtures';
+
+/**
+ * Every endpoint the app calls, through every fault the sandbox can inject, while the app is
+ * in use. One row per endpoint: how to bring the app to the point where it makes the call,
+ * how to make it, what must show after each kind of fault and how the same use works again
+ * once the fault has stopped. Each row runs all kinds in one browser session, so a fault that
+ * leaves damage behind shows up in the kinds after it.
+ */
+
+// Every kind the sandbox can inject: a kind added there is run here too.
+// 'error-not-text' is one scripted refusal for the screens that show a server's words; the
+// 'wrongtypes' kind already sends every endpoint's refusal text as a number.
+const KINDS: readonly FaultMode[] = FAULT_MODES.filter((kind) => kind !== 'error-not-text');
+type Kind = FaultMode;
+
+/** The call fails: nothing the app can read came back. */
+const NO_REPLY: readonly Kind[] = ['html502', 'array', 'empty', 'drop'];
+/** A JSON object that says "success": true and carries none of the endpoint's keys. */
+const BARE_SUCCESS: readonly Kind[] = ['latin1', 'notype', 'utf8-nocharset'];
+const DELAY_MS = 1200;
+
+const PICKUP = { lat: 9.9195, lng: 78.1193 };
+const DROP = { lat: 9.9195, lng: 78.1523 };
+const NEAR_DROP = { latitude: 9.925, longitude: 78.1523 };
+const CUSTOMER = 'Meena Sundaram';
+
+interface Ctx {
+  page: Page;
+  admin: Admin;
+  context: BrowserContext;
+  driver: { id: number; phone: string };
+  /** Filled by the row's setup. */
+  s: Record<string, string>;
+  /** The map row's trip of the last fault kind, finished before the next. */
+  done?: Booking & { dropLat: number };
+}
+
+interface Row {
+  /** The path the fault is armed on; "/*" at the end covers every path under it. */
+  path: string;
+  /** Once per row: sign in and reach the screen. */
+  setup(c: Ctx): Promise<void>;
+  /** Before each kind: what that kind's run needs afresh (a new trip, say). */
+  prepare?(c: Ctx, kind: Kind): Promise<void>;
+  /** Makes the app call the endpoint once. */
+  act(c: Ctx): Promise<void>;
+  /** What the screen shows once the faulted call has been answered. */
+  after(c: Ctx, kind: Kind): Promise<void>;
+  /** The fault has stopped: the same use works again. */
+  recover(c: Ctx, kind: Kind): Promise<void>;
+}
+
+let seq = 0;
+function unique(name: string): string {
+  seq += 1;
+  return `${name} ${test.info().workerIndex}-${Date.now() % 1e6}-${seq}`;
+}
+
+const cycle = (page: Page) => page.clock.runFor(10_000);
+
+/** Resolves when the next request to the path has ended, answered or failed. */
+function nextCall(page: Page, path: string): Promise<void> {
+  const matches = (url: string) => {
+    const p = new URL(url).pathname;
+    return path.endsWith('/*') ? p.startsWith(path.slice(0, -1)) : p === path;
+  };
+  return new Promise((resolve) => {
+    const done = (r: Request) => {
+      if (!matches(r.url())) return;
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
+
+async function arm(admin: Admin, path: string, kind: Kind, count: number) {
+  const r = await admin.call('POST', '/sandbox/faults', {
+    path,
+    mode: kind,
+    // The browser sends a request again when a kept-alive connection drops before any reply,
+    // on each idle connection it holds; dropping those too makes the loss real.
+    count: kind === 'drop' && count === 1 ? 10 : count,
+    ...(kind === 'delay' ? { ms: DELAY_MS } : {}),
+  });
+  expect(r.success).toBe(true);
+}
+
+/** Errors thrown out of the app's code, and what it writes to the console as an error. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
+  page.on('console', (m) => {
+    // The browser's own lines about failed requests are the faults themselves.
+    if (m.type() === 'error' && !/^Failed to load resource|net::ERR_/.test(m.text())) {
+      errors.push(`console: ${m.text()}`);
+    }
+  });
+  return errors;
+}
+
+/** The top screen has something to show: not blank. */
+async function expectNotBlank(page: Page) {
+  await expect
+    .poll(async () => (await page.locator('#root').innerText()).trim().length)
+    .toBeGreaterThan(0);
+}
+
+async function slide(page: Page, knob: Locator) {
+  await knob.click({ trial: true });
+  const k = await knob.boundingBox();
+  const track = await knob.locator('..').boundingBox();
+  if (!k || !track) throw new Error('slide control not laid out');
+  const y = k.y + k.height / 2;
+  await page.mouse.move(k.x + k.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 4, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function typeCode(page: Page, code: string) {
+  for (const digit of code) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/**
+ * Signs in with the clock under the test's control: `cycle` jumps to the next reload. Paused,
+ * the shell's timers run only on `cycle`, so a fault armed on a reloaded path meets exactly
+ * the reload the test makes; screen changes need a running clock, so rows that move between
+ * screens leave it running (their faulted path is called only by the driver's action).
+ */
+async function signInWithClock(c: Ctx, paused = false) {
+  await c.page.clock.install();
+  await signIn(c.page, c.admin, c.driver.phone);
+  if (paused) await c.page.clock.pauseAt(Date.now() + 1000);
+}
+
+/** Starts and completes a trip as its driver would, at its drop point. */
+async function startAndFinish(c: Ctx, b: Booking & { dropLat: number }): Promise<void> {
+  const driverId = c.driver.id;
+  const base = '/api/mobile/v1';
+  await c.admin.call('POST', `${base}/driver-start-trip`, {
+    bookingId: b.bookingId,
+    driverId,
+    otp: b.startCode,
+  });
+  const done = await c.admin.call('POST', `${base}/driver-complete-trip`, {
+    bookingId: b.bookingId,
+    driverId,
+    otp: b.endCode,
+    lat: b.dropLat,
+    lng: DROP.lng,
+  });
+  expect(done.success).toBe(true);
+}
+
+/** A trip given to the driver on the server, with both codes. */
+async function ownTrip(c: Ctx, fields: Record<string, unknown> = {}): Promise<Booking> {
+  const b = await c.admin.broadcast({
+    pickup: unique('Own pickup'),
+    fare: 1000,
+    customerName: CUSTOMER,
+    pickupLat: PICKUP.lat,
+    pickupLng: PICKUP.lng,
+    dropLat: DROP.lat,
+    dropLng: DROP.lng,
+    ...fields,
+  });
+  // Each fault kind runs on a trip of its own, each taking its fee: the wallet must not run dry.
+  if ((await c.admin.balance(c.driver.id)) < 100) {
+    await c.admin.call('POST', `/sandbox/drivers/${c.driver.id}/topup`, { amount: 1000 });
+  }
+  expect((await c.admin.unlock(b.bookingId, c.driver.id)).success).toBe(true);
+  return b;
+}
+
+const myCard = (page: Page, bookingId: string) =>
+  page.locator('.mytrip-card', { hasText: `#${bookingId}` });
+const openCard = (page: Page, pickup: string) => page.locator('.trip-card', { hasText: pickup });
+const pill = (page: Page) => page.locator('.balance-pill');
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+async function accept(c: Ctx) {
+  await c.page.getByRole('button', { name: 'Accept Trip · Pay ₹100 Commission' }).click();
+  await c.page.getByRole('button', { name: 'Pay ₹100 & Go to Pickup' }).click();
+}
+
+/** The system back, until the shell shows; each screen change is let finish first. */
+async function backToShell(page: Page) {
+  const tabs = page.getByRole('tablist');
+  await page.waitForTimeout(400);
+  for (let i = 0; i < 4 && !(await tabs.isVisible()); i++) {
+    await page.goBack();
+    await page.waitForTimeout(400);
+  }
+  await expect(tabs).toBeVisible();
+}
+
+// ---- the shell's reload: the open trips, the own trips and the wallet stay as last seen
+
+/** One open trip, one own trip and a known balance, shown by a signed-in shell. */
+async function shellScene(c: Ctx, tab?: 'My Trips') {
+  c.s.open = unique('Open pickup');
+  await c.admin.broadcast({ pickup: c.s.open, fare: 1500 });
+  c.s.own = (await ownTrip(c)).bookingId;
+  await signInWithClock(c, true);
+  if (tab) await c.page.getByRole('tab', { name: tab }).click();
+  await expectShellData(c);
+}
+
+/** What the last good reload brought, still on screen. */
+async function expectShellData(c: Ctx) {
+  await expect(openCard(c.page, c.s.open!)).toBeAttached();
+  await expect(myCard(c.page, c.s.own!)).toBeAttached();
+  await expect(pill(c.page)).toHaveText(`₹${c.s.balance ?? '900'}`);
+}
+
+async function recoverShell(c: Ctx) {
+  const done = nextCall(c.page, '/api/driver/trips');
+  await cycle(c.page);
+  await done;
+  await expectShellData(c);
+}
+
+const shellRow = (path: string, after: Row['after'], tab?: 'My Trips'): Row => ({
+  path,
+  setup: (c) => shellScene(c, tab),
+  act: (c) => cycle(c.page),
+  after,
+  recover: recoverShell,
+});
+
+// ---- sign-in: each kind with a driver of its own, so the SMS limits never bite
+
+async function denyConsent(page: Page) {
+  const sheet = page.getByRole('dialog', { name: /read this message/ });
+  await sheet.getByRole('button', { name: 'Deny' }).click();
+}
+
+async function loginScene(c: Ctx) {
+  c.driver = await c.admin.createDriver({ vehicleNumber: 'TN59FL0001' });
+  await c.page.goto('/');
+  await c.page.evaluate(() => localStorage.clear());
+  await c.page.reload();
+  await c.page.getByRole('textbox', { name: 'Registered mobile number' }).fill(c.driver.phone);
+}
+
+const loginError = (page: Page) => page.getByRole('alert');
+const signedIn = (page: Page) => page.getByRole('banner').getByText('TN59FL0001');
+
+async function askCode(c: Ctx) {
+  await c.page.getByRole('button', { name: 'Send OTP' }).click();
+  await expect(c.page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+  await denyConsent(c.page);
+}
+
+async function verifyFreshCode(c: Ctx) {
+  await c.page
+    .getByRole('textbox', { name: 'OTP', exact: true })
+    .fill(await c.admin.loginCode(c.driver.phone));
+  await c.page.getByRole('button', { name: 'Verify & Login' }).click();
+  await expect(signedIn(c.page)).toBeVisible();
+}
+
+const ROWS: Record<string, Row> = {
+  'the shell reloading the open trips': shellRow('/api/driver/trips', async (c, kind) => {
+    if (NO_REPLY.includes(kind) || kind === 'delay') return expectShellData(c);
+    if (kind === 'wrongtypes') {
+      // Records of the wrong shape are drawn as stub cards; the header keeps its balance.
+      await expect(c.page.locator('.bad-card').first()).toBeVisible();
+      await expect(openCard(c.page, c.s.open!)).toHaveCount(0);
+    } else {
+      // A reply without a list of trips empties the list.
+      await expect(c.page.getByText('No open trips right now')).toBeVisible();
+    }
+    await expect(pill(c.page)).toHaveText('₹900');
+  }),
+
+  'the shell reloading the own trips': shellRow(
+    '/api/driver/my-trips',
+    async (c, kind) => {
+      if (NO_REPLY.includes(kind) || kind === 'delay') return expectShellData(c);
+      if (kind === 'wrongtypes') {
+        await expect(c.page.locator('.bad-card').first()).toBeVisible();
+      } else {
+        await expect(c.page.getByText('No active trips')).toBeVisible();
+      }
+      await expect(openCard(c.page, c.s.open!)).toBeAttached();
+    },
+    'My Trips',
+  ),
+
+  'the shell reloading the wallet': shellRow('/api/driver/wallet', async (c, kind) => {
+    if (NO_REPLY.includes(kind) || kind === 'delay') return expectShellData(c);
+    // A reply without a readable balance reads as 0; the lists stay.
+    await expect(pill(c.page)).toHaveText('₹0');
+    await expect(openCard(c.page, c.s.open!)).toBeAttached();
+  }),
+
+  'the shell checking for broadcasts': shellRow('/api/mobile/v1/broadcast-check', (c) =>
+    expectShellData(c),
+  ),
+
+  'the position report': {
+    path: '/api/mobile/v1/driver-location',
+    setup: (c) => shellScene(c),
+    act: (c) => c.page.clock.runFor(12_000),
+    async after(c) {
+      await expectShellData(c);
+      await expect(c.page.getByRole('status')).toHaveCount(0);
+    },
+    async recover(c) {
+      const before = (await c.admin.positions(c.driver.id)).length;
+      await c.page.clock.runFor(12_000);
+      await expect
+        .poll(async () => (await c.admin.positions(c.driver.id)).length)
+        .toBeGreaterThan(before);
+      await expectShellData(c);
+    },
+  },
+
+  'opening a trip and unlocking it': {
+    path: '/api/driver/unlock-trip',
+    async setup(c) {
+      c.s.balance = '5000';
+      c.driver = await c.admin.createDriver({ balance: 5000 });
+      await signInWithClock(c);
+    },
+    async prepare(c) {
+      c.s.open = unique('Unlock pickup');
+      c.s.id = (
+        await c.admin.broadcast({ pickup: c.s.open, fare: 1000, customerName: CUSTOMER })
+      ).bookingId;
+      await cycle(c.page);
+      await openCard(c.page, c.s.open).click();
+      await expect(c.page.getByText(`Trip · ${c.s.id}`, { exact: true })).toBeVisible();
+    },
+    act: accept,
+    async after(c, kind) {
+      const accepted = c.page.getByRole('heading', { name: 'Trip accepted!' });
+      const customer = c.page.locator('.success-row', { hasText: 'CUSTOMER' });
+      if (NO_REPLY.includes(kind)) {
+        // No reply: no message, the details screen stays as it was.
+        await expect(c.page.getByText(`Trip · ${c.s.id}`, { exact: true })).toBeVisible();
+        await expect(c.page.getByRole('status')).toHaveCount(0);
+        await expect(accepted).toHaveCount(0);
+      } else if (kind === 'status500') {
+        await expect(toast(c.page, 'Internal server error')).toBeVisible();
+        await expect(c.page.getByText(`Trip · ${c.s.id}`, { exact: true })).toBeVisible();
+      } else {
+        // Accepted by its body: the accepted screen shows what the reply carries, as text.
+        await expect(accepted).toBeVisible();
+        const shown = kind === 'delay' ? CUSTOMER : kind === 'wrongtypes' ? '7' : '—';
+        expect(kind === 'delay' || kind === 'wrongtypes' || BARE_SUCCESS.includes(kind)).toBe(true);
+        await expect(customer).toContainText(shown);
+      }
+    },
+    async recover(c) {
+      const accepted = c.page.getByRole('heading', { name: 'Trip accepted!' });
+      if ((await c.admin.booking(c.s.id!)).driverId !== c.driver.id) {
+        if (await accepted.isVisible()) await c.page.goBack();
+        await accept(c);
+        await expect(c.page.locator('.success-row', { hasText: 'CUSTOMER' })).toContainText(
+          CUSTOMER,
+        );
+      }
+      await backToShell(c.page);
+      await cycle(c.page);
+      await expect(myCard(c.page, c.s.id!)).toBeAttached();
+      await expect(openCard(c.page, c.s.open!)).toHaveCount(0);
+    },
+  },
+
+  'entering the START code': {
+    path: '/api/mobile/v1/driver-start-trip',
+    async setup(c) {
+      await signInWithClock(c);
+      await c.page.getByRole('tab', { name: 'My Trips' }).click();
+    },
+    async prepare(c) {
+      const b = await ownTrip(c);
+      c.s.id = b.bookingId;
+      c.s.code = b.startCode;
+      c.s.end = b.endCode;
+      await cycle(c.page);
+      await slide(c.page, myCard(c.page, b.bookingId).getByRole('slider'));
+      await expect(c.page.getByText('Enter START OTP from customer')).toBeVisible();
+    },
+    act: (c) => typeCode(c.page, c.s.code!),
+    async after(c, kind) {
+      if (NO_REPLY.includes(kind)) {
+        await expect(c.page.getByText('Network error. Try again.')).toBeVisible();
+      } else if (kind === 'status500') {
+        await expect(c.page.getByText('Internal server error')).toBeVisible();
+      } else {
+        await expect(toast(c.page, '🛣️ Trip started!')).toBeVisible();
+      }
+    },
+    async recover(c, kind) {
+      const entry = c.page.getByText('Enter START OTP from customer');
+      // An accepted reply closed the code screen.
+      if (!NO_REPLY.includes(kind) && kind !== 'status500') await expect(entry).toBeHidden();
+      if ((await c.admin.booking(c.s.id!)).status !== 'Started') {
+        if (await entry.isVisible()) {
+          // A failed call keeps the four digits: the driver deletes them and types again.
+          for (let i = 0; i < 4; i++) {
+            await c.page.getByRole('button', { name: 'Backspace' }).click();
+          }
+        } else {
+          await slide(c.page, myCard(c.page, c.s.id!).getByRole('slider'));
+        }
+        await typeCode(c.page, c.s.code!);
+        await expect(toast(c.page, '🛣️ Trip started!').first()).toBeVisible();
+      }
+      await backToShell(c.page);
+      await cycle(c.page);
+      await expect(myCard(c.page, c.s.id!)).toContainText('TRIP RUNNING');
+      await finishOnServer(c, c.s.id!, c.s.end!);
+    },
+  },
+
+  'entering the END code': {
+    path: '/api/mobile/v1/driver-complete-trip',
+    async setup(c) {
+      await c.context.grantPermissions(['geolocation']);
+      await c.context.setGeolocation(NEAR_DROP);
+      await signInWithClock(c);
+      await c.page.getByRole('tab', { name: 'My Trips' }).click();
+    },
+    async prepare(c) {
+      const b = await ownTrip(c);
+      c.s.id = b.bookingId;
+      c.s.code = b.endCode;
+      await c.admin.call('POST', '/api/mobile/v1/driver-start-trip', {
+        bookingId: b.bookingId,
+        driverId: c.driver.id,
+        otp: b.startCode,
+      });
+      await cycle(c.page);
+      await expect(myCard(c.page, b.bookingId)).toContainText('TRIP RUNNING');
+      await slide(c.page, myCard(c.page, b.bookingId).getByRole('slider'));
+      await expect(c.page.getByText('Enter END OTP from customer')).toBeVisible();
+    },
+    act: (c) => typeCode(c.page, c.s.code!),
+    async after(c, kind) {
+      if (NO_REPLY.includes(kind)) {
+        await expect(c.page.getByText('Network error. Try again.')).toBeVisible();
+      } else if (kind === 'status500') {
+        await expect(c.page.getByText('Internal server error')).toBeVisible();
+      } else {
+        await expect(c.page.getByRole('alertdialog')).toContainText('✅ Trip completed!');
+      }
+    },
+    async recover(c, kind) {
+      const entry = c.page.getByText('Enter END OTP from customer');
+      if (!NO_REPLY.includes(kind) && kind !== 'status500') await expect(entry).toBeHidden();
+      const dialog = c.page.getByRole('alertdialog');
+      if (await dialog.isVisible()) {
+        await dialog.getByRole('button', { name: 'Done' }).click();
+      }
+      if ((await c.admin.booking(c.s.id!)).status !== 'Completed') {
+        if (!(await entry.isVisible())) {
+          await slide(c.page, myCard(c.page, c.s.id!).getByRole('slider'));
+        }
+        for (let i = 0; i < 4; i++) await c.page.getByRole('button', { name: 'Backspace' }).click();
+        await typeCode(c.page, c.s.code!);
+        await dialog.getByRole('button', { name: 'Done' }).click();
+      }
+      await backToShell(c.page);
+      await cycle(c.page);
+      await expect(myCard(c.page, c.s.id!)).toHaveCount(0);
+    },
+  },
+
+  'opening the trip map': {
+    path: '/tiles/*',
+    async setup(c) {
+      // Every tile is fetched from the server, never from the browser's cache.
+      await c.page.route('**/tiles/**', (route) => route.continue());
+      await signInWithClock(c);
+      await c.page.getByRole('tab', { name: 'My Trips' }).click();
+    },
+    async prepare(c, kind) {
+      // A pickup of its own for each kind, so the map asks for tiles it has not shown yet.
+      const lat = PICKUP.lat + 0.2 * KINDS.indexOf(kind);
+      // The last kind's trip is finished on the server, so the new one is the only card.
+      if (c.done) await startAndFinish(c, c.done);
+      const trip = await ownTrip(c, { pickupLat: lat, dropLat: lat });
+      c.done = { ...trip, dropLat: lat };
+      c.s.own = trip.bookingId;
+      await cycle(c.page);
+      await expect(myCard(c.page, c.s.own)).toBeVisible();
+    },
+    async act(c) {
+      await myCard(c.page, c.s.own!).getByRole('button', { name: 'Open in Maps' }).click();
+    },
+    async after(c) {
+      await expect(c.page.getByText('Heading to pickup')).toBeVisible();
+      await expect(c.page.getByRole('region', { name: 'Trip map' })).toBeVisible();
+      await expect(c.page.locator('.tripmap-place')).toContainText('Own pickup');
+    },
+    async recover(c, kind) {
+      await backToShell(c.page);
+      // Tiles that arrived whole (late, or untouched by a JSON fault) are already held; the
+      // ones that failed are asked for again.
+      const again = kind !== 'delay' && kind !== 'wrongtypes';
+      const tile = again
+        ? c.page.waitForResponse((r) => r.url().includes('/tiles/') && r.ok())
+        : Promise.resolve();
+      await myCard(c.page, c.s.own!).getByRole('button', { name: 'Open in Maps' }).click();
+      await tile;
+      await expect(c.page.getByText('Heading to pickup')).toBeVisible();
+      await backToShell(c.page);
+    },
+  },
+
+  'asking for a login code': {
+    path: '/api/mobile/v1/driver-auth/send-otp',
+    setup: async () => undefined,
+    prepare: loginScene,
+    act: (c) => c.page.getByRole('button', { name: 'Send OTP' }).click(),
+    async after(c, kind) {
+      if (NO_REPLY.includes(kind)) {
+        await expect(loginError(c.page)).toHaveText('Network error');
+      } else if (kind === 'status500') {
+        await expect(loginError(c.page)).toHaveText('Internal server error');
+      } else {
+        await expect(c.page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+      }
+    },
+    async recover(c) {
+      if (await c.page.getByRole('heading', { name: 'Enter OTP' }).isVisible()) {
+        const sheet = c.page.getByRole('dialog', { name: /read this message/ });
+        if (await sheet.isVisible()) await denyConsent(c.page);
+        await c.page.getByRole('button', { name: 'Change number / Resend' }).click();
+      }
+      await askCode(c);
+      await verifyFreshCode(c);
+    },
+  },
+
+  'verifying the login code': {
+    path: '/api/mobile/v1/driver-auth/verify-otp',
+    setup: async () => undefined,
+    async prepare(c) {
+      await loginScene(c);
+      await askCode(c);
+      await c.page
+        .getByRole('textbox', { name: 'OTP', exact: true })
+        .fill(await c.admin.loginCode(c.driver.phone));
+    },
+    act: (c) => c.page.getByRole('button', { name: 'Verify & Login' }).click(),
+    async after(c, kind) {
+      if (kind === 'delay') {
+        await expect(signedIn(c.page)).toBeVisible();
+      } else if (kind === 'status500') {
+        await expect(loginError(c.page)).toHaveText('Internal server error');
+      } else {
+        // No reply, no driver record, or one the app could not use: nothing is stored.
+        await expect(loginError(c.page)).toHaveText('Network error');
+        expect(await c.page.evaluate(() => Object.keys(localStorage).length)).toBe(0);
+      }
+    },
+    async recover(c) {
+      if (await signedIn(c.page).isVisible()) return;
+      await c.page.getByRole('button', { name: 'Change number / Resend' }).click();
+      await askCode(c);
+      await verifyFreshCode(c);
+    },
+  },
+};
+
+/** Completes a trip on the server, as the driver's other phone would, to keep the list short. */
+async function finishOnServer(c: Ctx, bookingId: string, endCode: string) {
+  const r = await c.admin.call('POST', '/api/mobile/v1/driver-complete-trip', {
+    bookingId,
+    driverId: c.driver.id,
+    otp: endCode,
+    lat: DROP.lat,
+    lng: DROP.lng,
+  });
+  expect(r.success).toBe(true);
+}
+
+// Rows are independent: each signs in its own driver on its worker's sandbox.
+test.describe.configure({ mode: 'parallel' });
+
+for (const [name, row] of Object.entries(ROWS)) {
+  test(`${name} survives every fault kind and works again once it stops`, async ({
+    page,
+    admin,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    const errors = watchErrors(page);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: PICKUP.lat, longitude: PICKUP.lng });
+    // The unlock of the scene's own trip takes 100 of the 1000.
+    const driver = await admin.createDriver({ balance: 1000 });
+    const c: Ctx = { page, admin, context, driver, s: {} };
+    await row.setup(c);
+    for (const kind of KINDS) {
+      await test.step(`${row.path} × ${kind}`, async () => {
+        await row.prepare?.(c, kind);
+        await arm(admin, row.path, kind, row.path.endsWith('/*') ? 1000 : 1);
+        const answered = nextCall(page, row.path);
+        await row.act(c);
+        await answered;
+        // Let the app take in the answer before judging what it shows.
+        await page.waitForTimeout(200);
+        await row.after(c, kind);
+        await expectNotBlank(page);
+        expect(errors, `${kind}: errors in the page`).toEqual([]);
+        await arm(admin, row.path, kind, 0);
+        await row.recover(c, kind);
+        await expectNotBlank(page);
+        expect(errors, `${kind}: errors in the page after recovery`).toEqual([]);
+      });
+    }
+  });
+}
