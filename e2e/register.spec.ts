@@ -252,7 +252,7 @@ test.describe('registration', () => {
     await operator.close();
 
     await signIn(page, admin, phone);
-    await expect(page.getByText('TN59AB1234')).toBeVisible();
+    await expect(page.getByRole('banner').getByText('TN59AB1234')).toBeVisible();
   });
 
   test('a 4000-pixel-wide photo goes up as a 1600-wide JPEG, and a turned one upright', async ({

@@ -16,10 +16,10 @@ test.describe('signing in', () => {
     await expect(page.getByRole('alert')).toHaveText('Enter a valid 10-digit number');
 
     await signIn(page, admin, driver.phone);
-    await expect(page.getByText('TN59ZZ0042')).toBeVisible();
+    await expect(page.getByRole('banner').getByText('TN59ZZ0042')).toBeVisible();
 
     await page.reload();
-    await expect(page.getByText('TN59ZZ0042')).toBeVisible();
+    await expect(page.getByRole('banner').getByText('TN59ZZ0042')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Login with OTP' })).toHaveCount(0);
   });
 
@@ -31,7 +31,7 @@ test.describe('signing in', () => {
     const consent = page.getByRole('dialog', { name: /read this message/ });
     await expect(consent).toContainText(await admin.loginCode(driver.phone));
     await consent.getByRole('button', { name: 'Allow' }).click();
-    await expect(page.getByText('TN59AF0001')).toBeVisible();
+    await expect(page.getByRole('banner').getByText('TN59AF0001')).toBeVisible();
   });
 
   test('a wrong code shows the server refusal and keeps the code phase', async ({
@@ -137,7 +137,7 @@ test.describe('without location permission', () => {
     await page.clock.install();
     const driver = await admin.createDriver({ vehicleNumber: 'TN59NL0001' });
     await signIn(page, admin, driver.phone);
-    await expect(page.getByText('TN59NL0001')).toBeVisible();
+    await expect(page.getByRole('banner').getByText('TN59NL0001')).toBeVisible();
     // Jump past a 12-second report interval, then wait for a later reload's answer: the app
     // kept running after a report was due.
     await page.clock.runFor(13_000);
