@@ -26,7 +26,7 @@ export function isFaultMode(v: unknown): v is FaultMode {
 const LATIN1_BODY = Buffer.from('{"success":true,"name":"Zoë Müller","raw":"\u0080"}', 'latin1');
 const UTF8_BODY = Buffer.from('{"success":true,"name":"Tirunelvēli → Kanyākumari"}', 'utf8');
 
-export interface Fault {
+interface Fault {
   mode: FaultMode;
   /** How long a 'delay' holds the reply. */
   ms: number;
@@ -64,7 +64,7 @@ export class Faults {
 }
 
 /** The same JSON with every value but "success" of another type; lists and records keep their shape. */
-export function wrongTypes(value: unknown, key?: string): unknown {
+function wrongTypes(value: unknown, key?: string): unknown {
   if (key === 'success') return value;
   if (Array.isArray(value)) return value.map((v) => wrongTypes(v));
   if (value === null) return 0;

@@ -89,8 +89,7 @@ const isAppPath = (path: string) => /^\/(api|uploads|tiles)\//.test(path);
 const isOperatorRoute = (route: string) => route === '/console' || route.startsWith('/sandbox/');
 
 /** Never faulted, so that a fault can always be cleared and the console always shows. */
-const isFaultProof = (route: string) =>
-  route === '/console' || route === '/sandbox/faults' || route.startsWith('/sandbox/faults/');
+const isFaultProof = (route: string) => route === '/console' || route === '/sandbox/faults';
 
 const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
 
@@ -98,17 +97,17 @@ const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
  * Names under which this machine reaches the server. A page on a rebound DNS name sends its
  * own name as Host, so it is refused even though its requests count as same-origin.
  */
-function ownHostName(name: string, bindHost: string): boolean {
+function ownHostName(name: string, hostLiteral: string): boolean {
   if (name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name)) return true;
-  if (bindHost === '0.0.0.0' || bindHost === '::') return false;
-  return name === (bindHost.includes(':') ? `[${bindHost}]` : bindHost).toLowerCase();
+  if (hostLiteral === '0.0.0.0' || hostLiteral === '[::]') return false;
+  return name === hostLiteral.toLowerCase();
 }
 
 /** Why an operator route refuses this request, or undefined when it comes from its own page. */
-function foreignCaller(req: FastifyRequest, bindHost: string): string | undefined {
+function foreignCaller(req: FastifyRequest, hostLiteral: string): string | undefined {
   const host = (req.headers.host ?? '').toLowerCase();
   const m = HOST_HEADER.exec(host);
-  if (!m || !ownHostName(m[1]!, bindHost)) {
+  if (!m || !ownHostName(m[1]!, hostLiteral)) {
     return 'The console and the sandbox helpers answer only on 127.0.0.1 or localhost.';
   }
   // Browsers send Origin with every cross-origin request and every form post; tools send none.
@@ -167,16 +166,22 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const unlock = lockDataDir(dataDir);
+  const release = (opened?: Store) => {
+    opened?.close();
+    unlock();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+  };
   let store: Store;
   try {
     store = new Store(join(dataDir, 'sandbox.db'), now);
     if (store.created) seed(store, uploadsDir, now());
   } catch (e) {
-    unlock();
+    release();
     throw e;
   }
   const faults = new Faults();
   const bindHost = opts.host ?? '127.0.0.1';
+  const hostLiteral = bindHost.includes(':') ? `[${bindHost}]` : bindHost;
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
@@ -206,7 +211,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     // The route's pattern, not the raw path, so that no spelling of a path slips past.
     const route = req.routeOptions.url ?? '';
     if (isOperatorRoute(route)) {
-      const refusal = foreignCaller(req, bindHost);
+      const refusal = foreignCaller(req, hostLiteral);
       if (refusal) return send(reply, 403, { success: false, error: refusal });
       reply.header('X-Frame-Options', 'SAMEORIGIN');
     }
@@ -259,7 +264,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     } else {
       console.error(err);
     }
-    if (isForm(req) && req.url.startsWith('/sandbox/')) {
+    if (isForm(req) && isOperatorRoute(req.routeOptions.url ?? '')) {
       return reply.redirect(`/console?error=${encodeURIComponent(message)}`, 303);
     }
     return send(reply, status, { success: false, error: message });
@@ -661,16 +666,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   }
 
   try {
-    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+    await app.listen({ port: opts.port ?? 0, host: bindHost });
   } catch (e) {
-    store.close();
-    unlock();
-    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    release(store);
     throw e;
   }
   const { port } = app.server.address() as AddressInfo;
-  const host = opts.host ?? '127.0.0.1';
-  const baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const baseUrl = `http://${hostLiteral}:${port}`;
 
   let closed: Promise<void> | undefined;
   return {
@@ -680,9 +682,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     close() {
       closed ??= (async () => {
         await app.close();
-        store.close();
-        unlock();
-        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+        release(store);
       })();
       return closed;
     },

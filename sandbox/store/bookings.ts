@@ -274,7 +274,7 @@ export abstract class Bookings extends Wallet {
   }
 
   startTrip(bookingId: string, driverId: number, otp: string): void {
-    const refused = this.transaction(() => {
+    this.committed(() => {
       const b = this.ownTrip(bookingId, driverId);
       if (b.status === 'Started') throw new Refusal(409, 'This trip has already started.');
       const wrongCode = this.checkCode(b, 'start', otp);
@@ -286,7 +286,6 @@ export abstract class Bookings extends Wallet {
         .run(this.now(), bookingId);
       return undefined;
     });
-    if (refused) throw refused;
   }
 
   completeTrip(
@@ -295,7 +294,7 @@ export abstract class Bookings extends Wallet {
     otp: string,
     at: { lat: number; lng: number } | null,
   ): void {
-    const refused = this.transaction(() => {
+    this.committed(() => {
       const b = this.ownTrip(bookingId, driverId);
       if (b.status !== 'Started')
         throw new Refusal(409, 'Start the trip with the START OTP first.');
@@ -323,6 +322,5 @@ export abstract class Bookings extends Wallet {
         .run(this.now(), bookingId);
       return undefined;
     });
-    if (refused) throw refused;
   }
 }

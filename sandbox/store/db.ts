@@ -192,4 +192,11 @@ export class StoreBase {
   transaction<T>(work: () => T): T {
     return this.db.transaction(work).immediate();
   }
+
+  /** Commits the work, then throws a refusal it returned: a wrong try must still count. */
+  protected committed<T>(work: () => T | Refusal): T {
+    const out = this.transaction(work);
+    if (out instanceof Refusal) throw out;
+    return out;
+  }
 }

@@ -174,7 +174,7 @@ export abstract class Drivers extends SmsOutbox {
 
   /** Checks the latest code for the number; a wrong try counts even though it is refused. */
   verifyLoginCode(phone: string, otp: string): DriverRow {
-    const outcome = this.transaction((): DriverRow | Refusal => {
+    return this.committed((): DriverRow | Refusal => {
       const row = this.db
         .prepare('SELECT * FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1')
         .get(phone) as OtpRow | undefined;
@@ -198,7 +198,5 @@ export abstract class Drivers extends SmsOutbox {
       this.db.prepare('UPDATE otps SET used = 1 WHERE id = ?').run(row.id);
       return driver;
     });
-    if (outcome instanceof Refusal) throw outcome;
-    return outcome;
   }
 }
