@@ -1,4 +1,4 @@
-import { http, type HttpReply, postFile } from '../platform/http';
+import { byteString, http, type HttpReply, postFile } from '../platform/http';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json';
 import * as store from './session';
@@ -18,13 +18,7 @@ const LATIN1 = new Set([
 ]);
 
 /** True ISO-8859-1: each byte is the code point (the browser's label decodes windows-1252). */
-function latin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return out;
-}
+const latin1 = byteString;
 
 function charsetOf(contentType: string | null): string | undefined {
   const m = contentType?.match(/;\s*charset\s*=\s*"?([^";\s]+)"?/i);

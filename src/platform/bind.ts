@@ -41,6 +41,16 @@ function lazySandboxSms(serverRoot: string): SmsConsent {
 export function bindPlatform(): Services {
   const native = Capacitor.isNativePlatform();
   const s = settings();
+  // The sandbox's stand-ins, on a phone as in a browser: the outbox for SMS, its own checkout.
+  const sandbox =
+    SANDBOX_BUILD && s.platform === 'sandbox'
+      ? {
+          sms: lazySandboxSms(s.serverRoot),
+          checkout: lazyCheckout(() =>
+            import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
+          ),
+        }
+      : undefined;
   const chosen: Services = native
     ? {
         push: nativePush,
@@ -50,15 +60,9 @@ export function bindPlatform(): Services {
         tripPositions: nativeTripPositions(),
         haptics: nativeHaptics,
         sound: webSound,
-        // A sandbox build on a phone reads the sandbox's outbox, as it does in a browser.
-        sms: SANDBOX_BUILD && s.platform === 'sandbox' ? lazySandboxSms(s.serverRoot) : nativeSms(),
+        sms: sandbox?.sms ?? nativeSms(),
         links: nativeLinks,
-        checkout:
-          SANDBOX_BUILD && s.platform === 'sandbox'
-            ? lazyCheckout(() =>
-                import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
-              )
-            : nativeCheckout(),
+        checkout: sandbox?.checkout ?? nativeCheckout(),
         picker: nativePicker,
       }
     : {
@@ -69,14 +73,9 @@ export function bindPlatform(): Services {
         tripPositions: webTripPositions,
         haptics: webHaptics,
         sound: webSound,
-        sms: SANDBOX_BUILD && s.platform === 'sandbox' ? lazySandboxSms(s.serverRoot) : webOtpSms,
+        sms: sandbox?.sms ?? webOtpSms,
         links: webLinks,
-        checkout:
-          SANDBOX_BUILD && s.platform === 'sandbox'
-            ? lazyCheckout(() =>
-                import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
-              )
-            : webCheckout(),
+        checkout: sandbox?.checkout ?? webCheckout(),
         picker: webPicker,
       };
   if (native) {

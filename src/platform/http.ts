@@ -51,12 +51,17 @@ export interface RawHttpPlugin {
   }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
 }
 
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
+/** Each byte as the character of that code point (which is also true ISO-8859-1). */
+export function byteString(bytes: Uint8Array): string {
+  let out = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
-  return btoa(binary);
+  return out;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  return btoa(byteString(bytes));
 }
 
 export function fromBase64(text: string): Uint8Array {

@@ -1,5 +1,6 @@
 import type { Checkout, CheckoutOptions, CheckoutService, PaymentSuccess } from './checkout';
 import { CANCELLED, CheckoutListeners } from './checkoutBase';
+import { plainOverlay } from './plain_overlay';
 
 /** What the sandbox's checkout page posts to the app when the driver pays or gives up. */
 export const MESSAGE_TYPE = 'velmor-sandbox-checkout';
@@ -70,19 +71,17 @@ export function sandboxCheckout(serverRoot: string): CheckoutService {
   };
 }
 
-/** What the app's back rule needs of an overlay, the way Ionic's own overlays offer it. */
-interface OverlayElement extends HTMLDivElement {
-  backdropDismiss: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
 function showPage(
   serverRoot: string,
   pageOrigin: string,
   options: CheckoutOptions,
   events: CheckoutListeners,
 ): void {
-  const overlay = document.createElement('div') as OverlayElement;
+  const cancel = () =>
+    events.emit('payment.error', { code: CANCELLED, description: 'Payment cancelled by user' });
+  // Back closes it as the gateway's screen does: a cancellation.
+  const shown = plainOverlay(() => finish(cancel));
+  const overlay = shown.el;
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-label', 'Razorpay Checkout');
   overlay.style.cssText =
@@ -98,17 +97,10 @@ function showPage(
     if (done) return false;
     done = true;
     window.removeEventListener('message', onMessage);
-    // Ionic's overlay events, so that the app's back rule treats this screen as an overlay.
-    overlay.dispatchEvent(new CustomEvent('willDismiss', { bubbles: true }));
-    overlay.remove();
+    shown.remove();
     report();
     return true;
   };
-  const cancel = () =>
-    events.emit('payment.error', { code: CANCELLED, description: 'Payment cancelled by user' });
-  // Back closes it as the gateway's screen does: a cancellation.
-  overlay.backdropDismiss = true;
-  overlay.dismiss = () => Promise.resolve(finish(cancel));
 
   const onMessage = (e: MessageEvent) => {
     // Only the page in this frame speaks for the checkout.
@@ -127,6 +119,5 @@ function showPage(
   };
 
   window.addEventListener('message', onMessage);
-  document.body.append(overlay);
-  overlay.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
+  shown.show();
 }

@@ -1,3 +1,4 @@
+import { plainOverlay } from './plain_overlay';
 import type { SmsConsent } from './sms';
 
 /** How long the phone's consent service waits for a message. */
@@ -53,19 +54,14 @@ async function nextMessage(
   return (body.messages ?? []).find((m) => m.sentAtMs >= sinceMs && !handedOver.has(m.id));
 }
 
-/** What the app's back rule needs of an overlay, the way Ionic's own overlays offer it. */
-interface SheetElement extends HTMLDivElement {
-  backdropDismiss: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
 /**
  * A plain system-style sheet, outside the app's own UI. Like the phone's consent sheet, a tap
  * outside it or the back action declines.
  */
 function askConsent(text: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const backdrop = document.createElement('div') as SheetElement;
+    const overlay = plainOverlay((role) => answer(role === 'allow'));
+    const backdrop = overlay.el;
     backdrop.setAttribute('role', 'dialog');
     backdrop.setAttribute('aria-label', 'Allow Velmor Driver to read this message?');
     backdrop.style.cssText =
@@ -74,14 +70,10 @@ function askConsent(text: string): Promise<boolean> {
     const answer = (allow: boolean): boolean => {
       if (!open) return false;
       open = false;
-      // Ionic's overlay events, so that the app's back rule knows this sheet as one of its own.
-      backdrop.dispatchEvent(new CustomEvent('willDismiss', { bubbles: true }));
-      backdrop.remove();
+      overlay.remove();
       resolve(allow);
       return true;
     };
-    backdrop.backdropDismiss = true;
-    backdrop.dismiss = (_data, role) => Promise.resolve(answer(role === 'allow'));
     backdrop.addEventListener('click', (e) => {
       if (e.target === backdrop) answer(false);
     });
@@ -109,7 +101,6 @@ function askConsent(text: string): Promise<boolean> {
     row.append(button('Deny', false), button('Allow', true));
     sheet.append(title, body, row);
     backdrop.append(sheet);
-    document.body.append(backdrop);
-    backdrop.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
+    overlay.show();
   });
 }

@@ -10,11 +10,6 @@ export interface SmsConsent {
   receiveOne(options: { phone: string }): Promise<string | null>;
 }
 
-/** No consent service reachable from this build: the driver types the code. */
-export const noSms: SmsConsent = {
-  receiveOne: () => Promise.resolve(null),
-};
-
 interface OtpCredential extends Credential {
   code: string;
 }
