@@ -3,7 +3,9 @@ import {
   isIntegerLiteral,
   isJsonNumber,
   isJsonObject,
+  type JsonNumber,
   type JsonObject,
+  type JsonValue,
   parseJson,
   stringifyJson,
 } from './json';
@@ -52,12 +54,17 @@ export async function logout(): Promise<void> {
   held = undefined;
 }
 
+/** An id a driver record may carry: none, null, or an integer literal. */
+export function isUsableDriverId(
+  id: JsonValue | undefined,
+): id is JsonNumber | number | null | undefined {
+  return id === undefined || id === null || (isJsonNumber(id) && isIntegerLiteral(id));
+}
+
 /** The signed-in driver's integer id; 0 when signed out. A non-integer id throws. */
 export function driverId(): number {
   const id = held?.id;
+  if (!isUsableDriverId(id)) throw new TypeError('the stored driver id is not an integer');
   if (id === undefined || id === null) return 0;
-  if (!isJsonNumber(id) || !isIntegerLiteral(id)) {
-    throw new TypeError('the stored driver id is not an integer');
-  }
   return Number(typeof id === 'number' ? id : id.value);
 }

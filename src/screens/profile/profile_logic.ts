@@ -1,6 +1,6 @@
 import type { Api } from '../../api/api';
 import { isJsonObject } from '../../api/json';
-import { DASH, field, has, isAccepted, printed, type Rec } from '../../api/records';
+import { cutChars, DASH, field, has, isAccepted, printed, type Rec } from '../../api/records';
 import { StateStore } from '../../ui/store';
 
 /** The documents the operator holds, in the order the tab lists them. */
@@ -38,12 +38,6 @@ function shownText(rec: Rec, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** The first character as stored, whole even when it lies outside the basic plane. */
-function firstChar(s: string): string {
-  for (const c of s) return c;
-  return '';
-}
-
 /** Everything the tab shows, from the loaded profile, else the stored driver, else nothing. */
 export function profileView(profile: Rec | undefined, stored: Rec | undefined): ProfileView {
   const rec = profile ?? stored ?? {};
@@ -54,7 +48,7 @@ export function profileView(profile: Rec | undefined, stored: Rec | undefined): 
       ? printed(rec, 'vehicleType')
       : DASH;
   return {
-    initial: firstChar(name) || 'D',
+    initial: cutChars(name, 1) || 'D',
     name,
     phoneLine: `+91 ${printed(rec, 'phone', '')}`,
     status: shownText(rec, 'status') ?? '',

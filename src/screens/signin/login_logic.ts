@@ -1,6 +1,7 @@
 import type { Api } from '../../api/api';
-import { isIntegerLiteral, isJsonNumber, isJsonObject } from '../../api/json';
+import { isJsonObject } from '../../api/json';
 import { charCount, cutChars, errorText, field, isAccepted } from '../../api/records';
+import { isUsableDriverId } from '../../api/session';
 import type { SmsConsent } from '../../platform/sms';
 import { StateStore } from '../../ui/store';
 
@@ -96,8 +97,7 @@ export class LoginController extends StateStore<LoginState> {
         const driver = field(reply, 'driver');
         if (!isJsonObject(driver)) throw new TypeError('no driver record in the reply');
         // Stored with an id of another kind, the record would fail every request until logout.
-        const id = field(driver, 'id');
-        if (id !== undefined && id !== null && !(isJsonNumber(id) && isIntegerLiteral(id))) {
+        if (!isUsableDriverId(field(driver, 'id'))) {
           throw new TypeError('the driver record has no usable id');
         }
         await this.api.saveSession(driver);

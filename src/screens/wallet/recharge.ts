@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../api/json';
-import { cutChars, DASH, field, printed, printValue, type Rec } from '../../api/records';
+import { cutChars, DASH, field, money, printed, printValue, type Rec } from '../../api/records';
 import type { CheckoutOptions } from '../../platform/checkout';
 
 export const MIN_RECHARGE = 100;
@@ -9,7 +9,8 @@ export const MIN_MESSAGE = 'Minimum recharge ₹100';
 export const CANCELLED_MESSAGE = 'Payment cancelled';
 export const CONFIRMING_MESSAGE = '⏳ Payment received. Confirming it with the server…';
 
-export const rechargedMessage = (newBalance: string) => `✅ Recharged! Balance ₹${newBalance}`;
+export const rechargedMessage = (newBalance: string) =>
+  `✅ Recharged! Balance ${money(newBalance)}`;
 
 /** Whole rupees from the amount field: blanks around it and a leading sign allowed, else 0. */
 export function readWhole(input: string): number {
@@ -59,7 +60,7 @@ export const isCredit = (tx: Rec) => field(tx, 'type') === 'CREDIT';
 
 /** "+₹500" for money in, "−₹50" (a true minus sign) for money out, the amount as received. */
 export function amountLine(tx: Rec): string {
-  return `${isCredit(tx) ? '+' : '\u2212'}₹${printed(tx, 'amount', DASH)}`;
+  return `${isCredit(tx) ? '+' : '\u2212'}${money(printed(tx, 'amount', DASH))}`;
 }
 
 /** A transaction's title; a description that is not text is shown in its printed form. */
@@ -67,5 +68,5 @@ export const descriptionLine = (tx: Rec) => printed(tx, 'description', '');
 
 /** The balance card's figure: two decimals, no grouping. */
 export function balanceText(balance: number): string {
-  return `₹${(balance + 0).toFixed(2)}`;
+  return money((balance + 0).toFixed(2));
 }
