@@ -36,8 +36,8 @@ test('a list of 500 open trips scrolls to its last card, which opens its details
   const driver = await admin.createDriver();
   await signIn(page, admin, driver.phone);
   await expect(page.getByText('Available Trips (500)')).toBeVisible();
-  // Only the cards near the screen are in the page.
-  expect(await page.locator('.trip-card').count()).toBeLessThan(20);
+  // Only the cards near the screen are in the page, once the first ones have been measured.
+  await expect.poll(() => page.locator('.trip-card').count()).toBeLessThan(20);
 
   const lastCard = page.getByRole('button', { name: new RegExp(last.pickup) });
   await page.locator('.trip-card').first().hover();
