@@ -1,0 +1,169 @@
+import { useMemo, useSyncExternalStore } from 'react';
+
+import { services } from '../platform/services';
+import type { REGISTER } from './en/register';
+import type { SIGNED_IN } from './en/signed_in';
+import type { START } from './en/start';
+import {
+  type ArgsOf,
+  type Catalogue,
+  fill,
+  type Lang,
+  LANGS,
+  type OtherLang,
+  type Translation,
+  type Values,
+} from './core';
+
+/**
+ * The English catalogues, by area: `start` is in the first chunk with the login screen,
+ * `register` comes with the wizard and `signedIn` with the shell, so English costs the first
+ * screen nothing beyond its own texts.
+ */
+interface English {
+  start: typeof START;
+  register: typeof REGISTER;
+  signedIn: typeof SIGNED_IN;
+}
+export type BookName = keyof English;
+
+/** A whole other language, every area at once: one chunk per language, fetched when chosen. */
+export type Translations = { readonly [N in BookName]: Translation<English[N]> };
+
+const LOADERS: Record<OtherLang, () => Promise<Translations>> = {
+  ta: () => import('./ta').then((m) => m.TA),
+  hi: () => import('./hi').then((m) => m.HI),
+};
+
+/** The phone's setting; kept on logout, since it belongs to the phone, not the session. */
+export const LANGUAGE_KEY = 'language';
+
+/** Each language in its own script, as the switch offers it. */
+export const LANGUAGE_NAMES: Readonly<Record<Lang, string>> = {
+  en: 'English',
+  ta: 'தமிழ்',
+  hi: 'हिन्दी',
+};
+
+let current: Lang = 'en';
+const loaded: Partial<Record<OtherLang, Translations>> = {};
+const listeners = new Set<() => void>();
+
+const isLang = (v: unknown): v is Lang => LANGS.includes(v as Lang);
+
+function apply(lang: Lang): void {
+  current = lang;
+  // Tells the browser (and a screen reader) which script's fonts and voice to use.
+  document.documentElement.lang = lang;
+  for (const l of [...listeners]) l();
+}
+
+async function translations(lang: OtherLang): Promise<Translations> {
+  return (loaded[lang] ??= await LOADERS[lang]());
+}
+
+export const language = (): Lang => current;
+
+export function onLanguage(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The stored choice, at start-up: English when none is stored, whatever the phone's own
+ * language, and when the chosen one cannot be fetched.
+ */
+export async function restoreLanguage(): Promise<void> {
+  let stored: string | null = null;
+  try {
+    stored = await services().preferences.get(LANGUAGE_KEY);
+  } catch {
+    return;
+  }
+  if (!isLang(stored) || stored === 'en') return;
+  try {
+    await translations(stored);
+    apply(stored);
+  } catch {
+    // A language that cannot be fetched now is tried again when chosen.
+  }
+}
+
+/**
+ * Switches every screen at once, once the language's texts are here, and stores the choice.
+ * Fails (nothing changed) when the texts cannot be fetched; a choice that cannot be stored
+ * still applies until the app closes.
+ */
+export async function chooseLanguage(lang: Lang): Promise<void> {
+  if (lang !== 'en') await translations(lang);
+  apply(lang);
+  try {
+    await services().preferences.set(LANGUAGE_KEY, lang);
+  } catch {
+    // Shown in the chosen language now; the next start may be in English again.
+  }
+}
+
+export function useLanguage(): Lang {
+  return useSyncExternalStore(onLanguage, language);
+}
+
+/** One area's English catalogue with its name, to look its keys up in any language. */
+export interface Book<N extends BookName = BookName> {
+  readonly name: N;
+  readonly en: English[N];
+}
+
+export const book = <N extends BookName>(name: N, en: English[N]): Book<N> => ({ name, en });
+
+function template(b: Book, key: string, lang: Lang): string {
+  const other = lang === 'en' ? undefined : loaded[lang];
+  const translated = other ? (other[b.name] as Catalogue)[key] : undefined;
+  return translated ?? (b.en as Catalogue)[key] ?? key;
+}
+
+/** Looks a key up and fills its values: `say('title')`, `say('otpSent', { mobile })`. */
+export type Say<E extends Catalogue> = <K extends keyof E & string>(
+  key: K,
+  ...values: ArgsOf<E[K]>
+) => string;
+
+export function sayer<N extends BookName>(b: Book<N>, lang: Lang = current): Say<English[N]> {
+  return (key, ...values) => fill(template(b, key, lang), values[0] as Values | undefined);
+}
+
+/** The area's texts in the current language; the screen redraws when the language changes. */
+export function useSay<N extends BookName>(b: Book<N>): Say<English[N]> {
+  const lang = useLanguage();
+  return useMemo(() => sayer(b, lang), [b, lang]);
+}
+
+/**
+ * A text held in a screen's state or handed to a message: a catalogue entry, looked up when it
+ * is shown (so it follows a change of language), or words the server sent, shown as received.
+ */
+export type Message =
+  | { readonly book: Book; readonly key: string; readonly values?: Values }
+  | { readonly server: string };
+
+/** Builds the area's messages: `msg('networkError')`. */
+export function messages<N extends BookName>(b: Book<N>) {
+  return <K extends keyof English[N] & string>(key: K, ...values: ArgsOf<English[N][K]>): Message =>
+    values[0] === undefined ? { book: b, key } : { book: b, key, values: values[0] as Values };
+}
+
+/** The server's own words: never translated. */
+export const fromServer = (server: string): Message => ({ server });
+
+export function show(m: Message, lang: Lang = current): string {
+  return 'server' in m ? m.server : fill(template(m.book, m.key, lang), m.values);
+}
+
+/** The message in English, as tests read it. */
+export const english = (m: Message): string => show(m, 'en');
+
+/** `show` bound to the current language, redrawing on a change. */
+export function useShow(): (m: Message) => string {
+  const lang = useLanguage();
+  return useMemo(() => (m: Message) => show(m, lang), [lang]);
+}
