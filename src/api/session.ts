@@ -13,6 +13,8 @@ import {
 const KEY = 'driver';
 /** The list of payments still being confirmed (pending_payment.ts); it outlives logout. */
 export const PENDING_PAYMENTS_KEY = 'pendingPayments';
+/** The phone's language (i18n/text.ts); a setting of the phone, not of the session. */
+export const LANGUAGE_KEY = 'language';
 
 /** The signed-in driver's record, exactly as the server sent it; undefined when signed out. */
 let held: JsonObject | undefined;
@@ -39,8 +41,11 @@ export async function loadSession(): Promise<void> {
   }
 }
 
-/** Entries that outlive the session: a payment still being confirmed is the driver's money. */
-const KEPT_ON_LOGOUT = [PENDING_PAYMENTS_KEY];
+/**
+ * Entries that outlive the session: a payment still being confirmed is the driver's money, and
+ * the language is the phone's.
+ */
+const KEPT_ON_LOGOUT = [PENDING_PAYMENTS_KEY, LANGUAGE_KEY];
 
 export async function logout(): Promise<void> {
   const prefs = services().preferences;

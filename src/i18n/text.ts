@@ -1,9 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
+import { LANGUAGE_KEY } from '../api/session';
 import { services } from '../platform/services';
-import type { REGISTER } from './en/register';
-import type { SIGNED_IN } from './en/signed_in';
-import type { START } from './en/start';
 import {
   type ArgsOf,
   type Catalogue,
@@ -14,6 +12,9 @@ import {
   type Translation,
   type Values,
 } from './core';
+import type { REGISTER } from './en/register';
+import type { SIGNED_IN } from './en/signed_in';
+import type { START } from './en/start';
 
 /**
  * The English catalogues, by area: `start` is in the first chunk with the login screen,
@@ -35,9 +36,6 @@ const LOADERS: Record<OtherLang, () => Promise<Translations>> = {
   hi: () => import('./hi').then((m) => m.HI),
 };
 
-/** The phone's setting; kept on logout, since it belongs to the phone, not the session. */
-export const LANGUAGE_KEY = 'language';
-
 /** Each language in its own script, as the switch offers it. */
 export const LANGUAGE_NAMES: Readonly<Record<Lang, string>> = {
   en: 'English',
@@ -54,7 +52,7 @@ const isLang = (v: unknown): v is Lang => LANGS.includes(v as Lang);
 function apply(lang: Lang): void {
   current = lang;
   // Tells the browser (and a screen reader) which script's fonts and voice to use.
-  document.documentElement.lang = lang;
+  if (typeof document !== 'undefined') document.documentElement.lang = lang;
   for (const l of [...listeners]) l();
 }
 
@@ -148,7 +146,10 @@ export type Message =
 
 /** Builds the area's messages: `msg('networkError')`. */
 export function messages<N extends BookName>(b: Book<N>) {
-  return <K extends keyof English[N] & string>(key: K, ...values: ArgsOf<English[N][K]>): Message =>
+  return <K extends keyof English[N] & string>(
+    key: K,
+    ...values: ArgsOf<English[N][K]>
+  ): Message =>
     values[0] === undefined ? { book: b, key } : { book: b, key, values: values[0] as Values };
 }
 
