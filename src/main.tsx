@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 
 import { loadSession } from './api/session';
 import { DriverApp, loadFirstScreen } from './app';
+import { restoreLanguage } from './i18n/text';
 import { bindPlatform } from './platform/bind';
 import { setupPush } from './startup';
 
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   }
   await setupPush();
   await loadSession();
+  await restoreLanguage();
   await loadFirstScreen();
   // A boundary that caught a record outside the server's contract draws its stub card; that is
   // handled, so nothing is written to the console about it.

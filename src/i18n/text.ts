@@ -1,5 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
+import { type Rec, textOrNone } from '../api/records';
 import { LANGUAGE_KEY } from '../api/session';
 import { services } from '../platform/services';
 import {
@@ -155,6 +156,15 @@ export function messages<N extends BookName>(b: Book<N>) {
 
 /** The server's own words: never translated. */
 export const fromServer = (server: string): Message => ({ server });
+
+/**
+ * A refusal: the reply's text under `key` as the server worded it, else our fallback. A value
+ * that is not text throws, as every reading of a reply does.
+ */
+export function refusal(reply: Rec, fallback: Message, key = 'error'): Message {
+  const said = textOrNone(reply, key);
+  return said === undefined ? fallback : fromServer(said);
+}
 
 export function show(m: Message, lang: Lang = current): string {
   return 'server' in m ? m.server : fill(template(m.book, m.key, lang), m.values);

@@ -3,6 +3,8 @@ import './boundary.css';
 import { IonButton, IonContent } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode, useState } from 'react';
 
+import { start } from '../i18n/en/start';
+import { useSay } from '../i18n/text';
 import { errorMessage } from '../platform/log';
 import { services } from '../platform/services';
 import { useLogout } from './logout';
@@ -40,6 +42,7 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
 
 function ScreenFailure({ onRetry }: { onRetry: () => void }) {
   const logout = useLogout();
+  const say = useSay(start);
   const [busy, setBusy] = useState(false);
   const logOut = async () => {
     setBusy(true);
@@ -52,10 +55,10 @@ function ScreenFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <IonContent>
       <div className="screen-failure" role="alert">
-        <h2>Something went wrong</h2>
-        <p>This screen could not be shown. Try again, or log out and sign in again.</p>
+        <h2>{say('failedTitle')}</h2>
+        <p>{say('failedText')}</p>
         <IonButton expand="block" color="success" onClick={onRetry}>
-          Try again
+          {say('tryAgain')}
         </IonButton>
         <IonButton
           expand="block"
@@ -64,7 +67,7 @@ function ScreenFailure({ onRetry }: { onRetry: () => void }) {
           disabled={busy}
           onClick={() => void logOut()}
         >
-          Log out
+          {say('logOut')}
         </IonButton>
       </div>
     </IonContent>

@@ -5,7 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
 import { charCount } from '../../api/records';
+import { start } from '../../i18n/en/start';
+import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
+import { LanguageSwitch } from '../../ui/language';
 import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
@@ -25,6 +28,8 @@ export function DriverLoginScreen() {
   useEffect(() => () => login.dispose(), [login]);
   const { mobile, code, otpSent, loading, errorText } = useStore(login);
   const codeInput = useRef<HTMLIonInputElement>(null);
+  const say = useSay(start);
+  const show = useShow();
 
   useEffect(() => {
     // The code is what the driver types next: focus it and open the keyboard. The inner input
@@ -39,13 +44,12 @@ export function DriverLoginScreen() {
   return (
     <IonContent className="login">
       <div className="login-column">
+        <LanguageSwitch className="login-language" />
         <img className="login-logo" src="assets/logo.png" alt="Velmor Travels" />
-        <div className="login-kicker">D R I V E R</div>
-        <h1 className="login-title">{otpSent ? 'Enter OTP' : 'Login with OTP'}</h1>
+        <div className="login-kicker">{say('kicker')}</div>
+        <h1 className="login-title">{say(otpSent ? 'codeTitle' : 'loginTitle')}</h1>
         <p className="login-subtitle">
-          {otpSent
-            ? `OTP sent to ${mobile}. It will auto-fill when the SMS arrives.`
-            : 'Please enter your registered mobile number to continue.'}
+          {otpSent ? say('codeLead', { mobile }) : say('numberLead')}
         </p>
 
         {otpSent ? (
@@ -53,7 +57,7 @@ export function DriverLoginScreen() {
             <IonInput
               ref={codeInput}
               className="login-code"
-              aria-label="OTP"
+              aria-label={say('codeLabel')}
               inputmode="numeric"
               type="text"
               autocomplete="one-time-code"
@@ -61,7 +65,7 @@ export function DriverLoginScreen() {
               value={code}
               onIonInput={(e) => login.setCode(String(e.detail.value ?? ''))}
             />
-            {bigButton(loading, 'Verify & Login', login.verify)}
+            {bigButton(loading, say('verify'), login.verify)}
             <IonButton
               fill="clear"
               expand="block"
@@ -69,19 +73,19 @@ export function DriverLoginScreen() {
               disabled={loading}
               onClick={login.changeNumber}
             >
-              Change number / Resend
+              {say('changeNumber')}
             </IonButton>
           </>
         ) : (
           <>
-            <div className="login-caption">REGISTERED MOBILE NUMBER</div>
+            <div className="login-caption">{say('mobileCaption')}</div>
             <IonInput
               className="login-mobile"
-              aria-label="Registered mobile number"
+              aria-label={say('mobileLabel')}
               type="tel"
               inputmode="tel"
               autocapitalize="off"
-              placeholder="e.g. 9876543210"
+              placeholder={say('mobileHint')}
               maxlength={MOBILE_MAX}
               value={mobile}
               onIonInput={(e) => login.setMobile(String(e.detail.value ?? ''))}
@@ -89,20 +93,20 @@ export function DriverLoginScreen() {
             <div className="login-counter">
               {charCount(mobile)}/{MOBILE_MAX}
             </div>
-            {bigButton(loading, 'Send OTP', login.sendOtp)}
+            {bigButton(loading, say('sendOtp'), login.sendOtp)}
           </>
         )}
 
         {errorText !== undefined && (
           <div className="login-error" role="alert">
-            {errorText}
+            {show(errorText)}
           </div>
         )}
 
         <p className="login-register">
-          New driver?{' '}
+          {say('newDriver')}{' '}
           <button type="button" className="login-register-link" onClick={register}>
-            Register here
+            {say('registerHere')}
           </button>
         </p>
       </div>

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
 import { type JsonObject, parseJson } from '../../api/json';
+import { english } from '../../i18n/text';
 import { deferred } from '../../testing/deferred';
 import { ScriptedSms } from '../../testing/doubles';
 import { codeFromSms, type LoginApi, LoginController } from './login_logic';
@@ -39,6 +40,12 @@ let sms: ScriptedSms;
 let signedIn: Mock<() => void>;
 let login: LoginController;
 
+/** The state with its message as an English driver reads it. */
+function state() {
+  const s = login.getState();
+  return { ...s, errorText: s.errorText && english(s.errorText) };
+}
+
 beforeEach(() => {
   api = new FakeApi();
   sms = new ScriptedSms();
@@ -49,7 +56,7 @@ beforeEach(() => {
 async function toSecondPhase() {
   login.setMobile('9876543210');
   await login.sendOtp();
-  expect(login.getState().otpSent).toBe(true);
+  expect(state().otpSent).toBe(true);
 }
 
 describe('codeFromSms', () => {
@@ -69,20 +76,20 @@ describe('sending the code', () => {
   it.each(['987654321', '', '12345 789'])('refuses %j without a call', async (mobile) => {
     login.setMobile(mobile);
     await login.sendOtp();
-    expect(login.getState().errorText).toBe('Enter a valid 10-digit number');
+    expect(state().errorText).toBe('Enter a valid 10-digit number');
     expect(api.sent).toEqual([]);
   });
 
   it('cuts the number at ten characters', () => {
     login.setMobile('98765432101');
-    expect(login.getState().mobile).toBe('9876543210');
+    expect(state().mobile).toBe('9876543210');
   });
 
   it('counts an emoji as one character and never cuts it in half', async () => {
     login.setMobile('98765432📞1');
-    expect(login.getState().mobile).toBe('98765432📞1');
+    expect(state().mobile).toBe('98765432📞1');
     login.setMobile('987654321📞');
-    expect(login.getState().mobile).toBe('987654321📞');
+    expect(state().mobile).toBe('987654321📞');
     await login.sendOtp();
     // Ten characters pass the phone's check; the server judges the number.
     expect(api.sent).toEqual(['987654321📞']);
@@ -92,7 +99,7 @@ describe('sending the code', () => {
     await toSecondPhase();
     expect(api.sent).toEqual(['9876543210']);
     expect(sms.asked).toEqual(['9876543210']);
-    expect(login.getState()).toMatchObject({ loading: false, errorText: undefined });
+    expect(state()).toMatchObject({ loading: false, errorText: undefined });
   });
 
   it.each<[string, JsonObject | Error, string]>([
@@ -105,7 +112,7 @@ describe('sending the code', () => {
     api.sendReply = reply;
     login.setMobile('9876543210');
     await login.sendOtp();
-    expect(login.getState()).toMatchObject({ otpSent: false, loading: false, errorText: text });
+    expect(state()).toMatchObject({ otpSent: false, loading: false, errorText: text });
   });
 
   it('starts no SMS read when the screen has gone before the send is answered', async () => {
@@ -124,10 +131,10 @@ describe('sending the code', () => {
     api.sendOtp = () => reply.promise;
     login.setMobile('9876543210');
     const sending = login.sendOtp();
-    expect(login.getState().loading).toBe(true);
+    expect(state().loading).toBe(true);
     reply.resolve(json('{"success":true}'));
     await sending;
-    expect(login.getState().loading).toBe(false);
+    expect(state().loading).toBe(false);
   });
 });
 
@@ -136,7 +143,7 @@ describe('verifying the code', () => {
     await toSecondPhase();
     login.setCode('   ');
     await login.verify();
-    expect(login.getState().errorText).toBe('Enter the OTP');
+    expect(state().errorText).toBe('Enter the OTP');
     expect(api.verified).toEqual([]);
   });
 
@@ -147,7 +154,7 @@ describe('verifying the code', () => {
     expect(api.verified).toEqual([['9876543210', '482913']]);
     expect(api.saved).toHaveLength(1);
     expect(signedIn).toHaveBeenCalledTimes(1);
-    expect(login.getState().loading).toBe(true);
+    expect(state().loading).toBe(true);
   });
 
   it.each<[string, JsonObject | Error, string]>([
@@ -170,7 +177,7 @@ describe('verifying the code', () => {
     await toSecondPhase();
     login.setCode('1111');
     await login.verify();
-    expect(login.getState()).toMatchObject({
+    expect(state()).toMatchObject({
       otpSent: true,
       code: '1111',
       loading: false,
@@ -199,7 +206,7 @@ describe('the SMS reader', () => {
     sms.next = Promise.resolve('482913 is your Velmor Driver login code.');
     await toSecondPhase();
     await vi.waitFor(() => expect(signedIn).toHaveBeenCalled());
-    expect(login.getState().code).toBe('482913');
+    expect(state().code).toBe('482913');
     expect(api.verified).toEqual([['9876543210', '482913']]);
   });
 
@@ -211,7 +218,7 @@ describe('the SMS reader', () => {
     await toSecondPhase();
     await Promise.resolve();
     await Promise.resolve();
-    expect(login.getState().code).toBe('');
+    expect(state().code).toBe('');
     expect(api.verified).toEqual([]);
   });
 
@@ -233,7 +240,7 @@ it('"Change number / Resend" returns to the first phase keeping the number only'
   login.setCode('1111');
   await login.verify();
   login.changeNumber();
-  expect(login.getState()).toMatchObject({
+  expect(state()).toMatchObject({
     otpSent: false,
     mobile: '9876543210',
     code: '',

@@ -1,18 +1,22 @@
 import type { Api } from '../../api/api';
 import { isJsonObject } from '../../api/json';
-import { charCount, cutChars, errorText, field, isAccepted } from '../../api/records';
+import { charCount, cutChars, field, isAccepted } from '../../api/records';
 import { isUsableDriverId } from '../../api/session';
+import { start } from '../../i18n/en/start';
+import { type Message, messages, refusal } from '../../i18n/text';
 import type { SmsConsent } from '../../platform/sms';
 import { StateStore } from '../../ui/store';
 
 export const MOBILE_MAX = 10;
+
+const msg = messages(start);
 
 export interface LoginState {
   mobile: string;
   code: string;
   otpSent: boolean;
   loading: boolean;
-  errorText: string | undefined;
+  errorText: Message | undefined;
 }
 
 export type LoginApi = Pick<typeof Api, 'sendOtp' | 'verifyOtp' | 'saveSession'>;
@@ -49,7 +53,7 @@ export class LoginController extends StateStore<LoginState> {
   readonly sendOtp = async (): Promise<void> => {
     const { mobile } = this.getState();
     if (charCount(mobile) !== MOBILE_MAX) {
-      this.set({ errorText: 'Enter a valid 10-digit number' });
+      this.set({ errorText: msg('invalidNumber') });
       return;
     }
     this.set({ loading: true, errorText: undefined });
@@ -61,10 +65,10 @@ export class LoginController extends StateStore<LoginState> {
         this.set({ otpSent: true });
         void this.listenForOtp();
       } else {
-        this.set({ errorText: errorText(reply, 'Failed to send OTP') });
+        this.set({ errorText: refusal(reply, msg('sendFailed')) });
       }
     } catch {
-      this.set({ errorText: 'Network error' });
+      this.set({ errorText: msg('networkError') });
     }
     this.set({ loading: false });
   };
@@ -87,7 +91,7 @@ export class LoginController extends StateStore<LoginState> {
     const { mobile } = this.getState();
     const code = this.getState().code.trim();
     if (!code) {
-      this.set({ errorText: 'Enter the OTP' });
+      this.set({ errorText: msg('enterOtp') });
       return;
     }
     this.set({ loading: true, errorText: undefined });
@@ -105,9 +109,9 @@ export class LoginController extends StateStore<LoginState> {
         if (!this.isClosed) this.onSignedIn();
         return;
       }
-      this.set({ errorText: errorText(reply, 'Invalid OTP') });
+      this.set({ errorText: refusal(reply, msg('invalidOtp')) });
     } catch {
-      this.set({ errorText: 'Network error' });
+      this.set({ errorText: msg('networkError') });
     }
     this.set({ loading: false });
   };
