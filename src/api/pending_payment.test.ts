@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { fromServer } from '../i18n/text';
 import { deferred } from '../testing/deferred';
 import { MemoryPreferences } from '../testing/doubles';
 import { type JsonObject, parseJson } from './json';
@@ -134,7 +135,11 @@ describe('an unanswered verification', () => {
     const heard: PaymentAnswer[] = [];
     payments.onAnswer((a) => heard.push(a));
     expect(heard).toEqual([
-      { payment: PAID, credited: false, text: 'This payment has already been credited.' },
+      {
+        payment: PAID,
+        credited: false,
+        text: fromServer('This payment has already been credited.'),
+      },
     ]);
   });
 

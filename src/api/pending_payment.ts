@@ -1,3 +1,5 @@
+import { signedIn } from '../i18n/en/signed_in';
+import { type Message, messages, refusal } from '../i18n/text';
 import type { PreferencesStore } from '../platform/preferences';
 import { services } from '../platform/services';
 import { Api } from './api';
@@ -9,7 +11,7 @@ import {
   parseJson,
   stringifyJson,
 } from './json';
-import { errorText, isAccepted, numOf, printed } from './records';
+import { isAccepted, numOf, printed } from './records';
 import { PENDING_PAYMENTS_KEY } from './session';
 
 /** A payment the gateway reported as made, with what its verification sends. */
@@ -25,9 +27,9 @@ export interface PendingPayment {
 /** The server's answer to a verification that had to be sent again. */
 export type PaymentAnswer =
   | { payment: PendingPayment; credited: true; newBalance: string }
-  | { payment: PendingPayment; credited: false; text: string };
+  | { payment: PendingPayment; credited: false; text: Message };
 
-export const REFUSED_FALLBACK = 'Payment could not be verified';
+export const REFUSED_FALLBACK = messages(signedIn)('notVerified');
 
 /** How a verification reply reads to the driver. */
 export function answerOf(payment: PendingPayment, reply: JsonObject): PaymentAnswer {
@@ -36,7 +38,7 @@ export function answerOf(payment: PendingPayment, reply: JsonObject): PaymentAns
   }
   let text = REFUSED_FALLBACK;
   try {
-    text = errorText(reply, REFUSED_FALLBACK);
+    text = refusal(reply, REFUSED_FALLBACK);
   } catch {
     // An "error" that is not text: the fallback says enough.
   }

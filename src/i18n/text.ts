@@ -157,6 +157,9 @@ export function messages<N extends BookName>(b: Book<N>) {
 /** The server's own words: never translated. */
 export const fromServer = (server: string): Message => ({ server });
 
+/** Text that reads the same in every language: a dash, a figure. */
+export const asIs = fromServer;
+
 /**
  * A refusal: the reply's text under `key` as the server worded it, else our fallback. A value
  * that is not text throws, as every reading of a reply does.

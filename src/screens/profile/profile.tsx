@@ -6,14 +6,18 @@ import {
   carOutline,
   documentText,
   idCardOutline,
+  language as languageIcon,
   logOutOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import { Api } from '../../api/api';
 import { session } from '../../api/session';
+import { signedIn } from '../../i18n/en/signed_in';
+import { messages, useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { LanguageSwitch } from '../../ui/language';
 import { useLogout } from '../../ui/logout';
 import { useMessage } from '../../ui/message';
 import { useStore } from '../../ui/store';
@@ -30,6 +34,7 @@ export function ProfileTab() {
   const alive = useAlive();
   const showMessage = useMessage();
   const logout = useLogout();
+  const say = useSay(signedIn);
   const [tab] = useState(() => new ProfileController(Api));
   useEffect(() => {
     void tab.load();
@@ -56,7 +61,7 @@ export function ProfileTab() {
     } catch {
       if (!alive()) return;
       setLoggingOut(false);
-      showMessage('Could not log out. Try again.');
+      showMessage(messages(signedIn)('logoutFailed'));
     }
   };
 
@@ -72,17 +77,29 @@ export function ProfileTab() {
           {view.status && <span className="profile-status">{view.status}</span>}
         </section>
 
-        <h3 className="profile-section">Vehicle</h3>
+        <h3 className="profile-section">{say('vehicleSection')}</h3>
         <div className="profile-group">
-          <InfoRow icon={carOutline} label="Vehicle" value={view.vehicle} />
-          <InfoRow icon={idCardOutline} label="Number plate" value={view.numberPlate} />
+          <InfoRow icon={carOutline} label={say('vehicle')} value={view.vehicle} />
+          <InfoRow icon={idCardOutline} label={say('numberPlate')} value={view.numberPlate} />
         </div>
 
-        <h3 className="profile-section">Documents</h3>
+        <h3 className="profile-section">{say('documents')}</h3>
         <div className="profile-group">
           {view.documents.map((d) => (
-            <DocRow key={d.label} doc={d} onOpen={() => openDoc(d.value, d.label)} />
+            <DocRow
+              key={d.label}
+              label={say(d.label)}
+              doc={d}
+              state={say(d.value === undefined ? 'notUploaded' : 'view')}
+              onOpen={() => openDoc(d.value, say(d.label))}
+            />
           ))}
+        </div>
+
+        <div className="profile-language">
+          <IonIcon icon={languageIcon} className="profile-row-icon" aria-hidden="true" />
+          <span className="profile-language-label">{say('language')}</span>
+          <LanguageSwitch />
         </div>
 
         <button
@@ -92,7 +109,7 @@ export function ProfileTab() {
           onClick={() => void logOut()}
         >
           <IonIcon icon={logOutOutline} aria-hidden="true" />
-          <span>Logout</span>
+          <span>{say('logout')}</span>
           {loggingOut && <IonSpinner name="circular" aria-hidden="true" />}
         </button>
       </div>
@@ -112,7 +129,17 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
   );
 }
 
-function DocRow({ doc, onOpen }: { doc: DocumentRow; onOpen: () => void }) {
+function DocRow({
+  doc,
+  label,
+  state,
+  onOpen,
+}: {
+  doc: DocumentRow;
+  label: string;
+  state: string;
+  onOpen: () => void;
+}) {
   const uploaded = doc.value !== undefined;
   return (
     <button type="button" className="profile-row profile-doc" onClick={onOpen}>
@@ -121,9 +148,9 @@ function DocRow({ doc, onOpen }: { doc: DocumentRow; onOpen: () => void }) {
         className={uploaded ? 'profile-row-icon uploaded' : 'profile-row-icon missing'}
         aria-hidden="true"
       />
-      <span className="profile-doc-label">{doc.label}</span>
+      <span className="profile-doc-label">{label}</span>
       <span className={uploaded ? 'profile-doc-state view' : 'profile-doc-state missing'}>
-        {uploaded ? 'View' : 'Not uploaded'}
+        {state}
       </span>
     </button>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { type JsonObject, parseJson } from '../../api/json';
+import { english } from '../../i18n/text';
 import { deferred } from '../../testing/deferred';
 import {
   documentAddress,
@@ -55,12 +56,12 @@ describe('the profile view', () => {
       '{"rcBook":"","insurance":"https://files.example/i.png","fcPaper":null,"permit":5,"drivingLicense":"/uploads/dl.png"}',
     );
     expect(profileView(rec, undefined).documents).toEqual([
-      { label: 'RC Book', value: undefined },
-      { label: 'Insurance', value: 'https://files.example/i.png' },
-      { label: 'FC Paper', value: undefined },
-      { label: 'Permit', value: undefined },
-      { label: 'Driving License', value: '/uploads/dl.png' },
-      { label: 'Driver Photo', value: undefined },
+      { label: 'docRcBook', value: undefined },
+      { label: 'docInsurance', value: 'https://files.example/i.png' },
+      { label: 'docFcPaper', value: undefined },
+      { label: 'docPermit', value: undefined },
+      { label: 'docLicense', value: '/uploads/dl.png' },
+      { label: 'docPhoto', value: undefined },
     ]);
   });
 
@@ -82,7 +83,7 @@ describe('opening a document', () => {
   });
 
   it('names the missing document in its message', () => {
-    expect(notUploadedMessage('Permit')).toBe('Permit not uploaded — contact admin');
+    expect(english(notUploadedMessage('Permit'))).toBe('Permit not uploaded — contact admin');
   });
 });
 

@@ -1,20 +1,22 @@
 import type { Api } from '../../api/api';
 import { isJsonObject } from '../../api/json';
 import { cutChars, DASH, field, has, isAccepted, printed, type Rec } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { type Message, messages } from '../../i18n/text';
 import { StateStore } from '../../ui/store';
 
-/** The documents the operator holds, in the order the tab lists them. */
+/** The documents the operator holds, in the order the tab lists them, with their labels. */
 export const DOCUMENTS = [
-  { label: 'RC Book', key: 'rcBook' },
-  { label: 'Insurance', key: 'insurance' },
-  { label: 'FC Paper', key: 'fcPaper' },
-  { label: 'Permit', key: 'permit' },
-  { label: 'Driving License', key: 'drivingLicense' },
-  { label: 'Driver Photo', key: 'driverPhoto' },
+  { label: 'docRcBook', key: 'rcBook' },
+  { label: 'docInsurance', key: 'insurance' },
+  { label: 'docFcPaper', key: 'fcPaper' },
+  { label: 'docPermit', key: 'permit' },
+  { label: 'docLicense', key: 'drivingLicense' },
+  { label: 'docPhoto', key: 'driverPhoto' },
 ] as const;
 
 export interface DocumentRow {
-  label: string;
+  label: (typeof DOCUMENTS)[number]['label'];
   /** The stored address; undefined when the document is not uploaded. */
   value: string | undefined;
 }
@@ -61,8 +63,9 @@ export function profileView(profile: Rec | undefined, stored: Rec | undefined): 
   };
 }
 
-export function notUploadedMessage(label: string): string {
-  return `${label} not uploaded — contact admin`;
+/** The message for a document not on file, naming it as its row does. */
+export function notUploadedMessage(label: string): Message {
+  return messages(signedIn)('notUploadedMessage', { document: label });
 }
 
 /** An absolute address unchanged; a path on the booking server after its base address. */

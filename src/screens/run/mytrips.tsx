@@ -25,6 +25,8 @@ import {
   text,
   timeText,
 } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { messages, show, useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
 import { ScreenHeader } from '../../ui/header';
@@ -44,7 +46,7 @@ const TripMapScreen = lazy(() => loadMap().then((m) => ({ default: m.TripMapScre
 /** A card with its customer row, two buttons and the slide control, before it is measured. */
 const CARD_ESTIMATE = 372;
 
-const DONE_TEXT = 'Collect the balance from customer.\nGST invoice sent to customer automatically.';
+const msg = messages(signedIn);
 
 interface Actions {
   start(trip: Rec): void;
@@ -58,6 +60,7 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
   const nav = useNav();
   const alive = useAlive();
   const message = useMessage();
+  const say = useSay(signedIn);
   // Handlers stay the same objects across reloads so unchanged cards are not redrawn.
   const refresh = useRef(props.onRefresh);
   useLayoutEffect(() => {
@@ -75,7 +78,7 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
         />
       ));
       if (reply === undefined || !alive()) return;
-      message('🛣️ Trip started!');
+      message(msg('started'));
       void refresh.current();
     },
     [nav, alive, message],
@@ -100,12 +103,12 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
       ));
       if (reply === undefined || !alive() || !isAccepted(reply)) return;
       void presentAlert({
-        header: '✅ Trip completed!',
-        message: DONE_TEXT,
+        header: show(msg('completedTitle')),
+        message: show(msg('completedText')),
         cssClass: 'mytrips-done-alert',
         buttons: [
           {
-            text: 'Done',
+            text: show(msg('done')),
             handler: () => {
               void refresh.current();
             },
@@ -143,8 +146,8 @@ export function MyTripsTab(props: { trips: Rec[]; onRefresh: () => Promise<void>
     return (
       <EmptyState
         icon={navigateOutline}
-        title="No active trips"
-        note="Unlock a trip from Available tab"
+        title={say('noActiveTrips')}
+        note={say('noActiveTripsNote')}
       />
     );
   }
@@ -169,13 +172,14 @@ function avatarLetter(trip: Rec): string {
 }
 
 const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions: Actions }) {
+  const say = useSay(signedIn);
   const running = isRunning(trip);
   const cash = money(printNum(cashToCollect(trip)));
   const tone = running ? 'green' : 'amber';
   return (
     <article className="mytrip-card">
       <div className="mytrip-top">
-        <span className={`status-pill ${tone}`}>{running ? 'TRIP RUNNING' : 'GO TO PICKUP'}</span>
+        <span className={`status-pill ${tone}`}>{say(running ? 'running' : 'goToPickup')}</span>
         <span className="trip-ref">#{printed(trip, 'bookingId')}</span>
       </div>
       <div className="mytrip-pickup">{printed(trip, 'pickup')}</div>
@@ -192,7 +196,7 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
           <div className="mytrip-customer-phone">{printed(trip, 'customerPhone', '')}</div>
         </div>
         <div className="mytrip-cash">
-          <div className="mytrip-cash-caption">COLLECT CASH</div>
+          <div className="mytrip-cash-caption">{say('collectCash')}</div>
           <div className="mytrip-cash-value">{cash}</div>
         </div>
       </div>
@@ -208,7 +212,7 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
           onClick={() => actions.call(trip)}
         >
           <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          Call Customer
+          {say('callCustomer')}
         </IonButton>
         <IonButton
           fill="outline"
@@ -218,18 +222,18 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
           onClick={() => actions.openMap(trip)}
         >
           <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-          Open in Maps
+          {say('openInMaps')}
         </IonButton>
       </div>
       {running ? (
         <SlideAction
-          caption={`Slide to complete · Collect ${cash}`}
+          caption={say('slideComplete', { amount: cash })}
           accent="var(--velmor-amber)"
           onSubmit={() => actions.complete(trip)}
         />
       ) : (
         <SlideAction
-          caption="Slide to start trip"
+          caption={say('slideStart')}
           accent="var(--velmor-green)"
           onSubmit={() => actions.start(trip)}
         />
@@ -248,12 +252,13 @@ function miniChip(icon: string, label: string) {
 }
 
 function MapLoading({ trip }: { trip: Rec }) {
+  const say = useSay(signedIn);
   return (
     <>
-      <ScreenHeader title={isRunning(trip) ? 'Heading to drop' : 'Heading to pickup'} />
+      <ScreenHeader title={say(isRunning(trip) ? 'headingDrop' : 'headingPickup')} />
       <IonContent>
         <div className="mytrips-map-loading">
-          <IonSpinner name="circular" color="primary" aria-label="Loading map" />
+          <IonSpinner name="circular" color="primary" aria-label={say('loadingMap')} />
         </div>
       </IonContent>
     </>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { jsonNumber } from '../../api/json';
 import type { Rec } from '../../api/records';
+import { english } from '../../i18n/text';
 import { RecordingHaptics } from '../../testing/doubles';
 import { dialable, NETWORK_ERROR, OtpCode, type OtpState, WRONG_CODE } from './otp_code';
 
@@ -113,13 +114,22 @@ describe('a refused code', () => {
     ['the error text first', { success: false, error: 'Invalid OTP', message: 'm' }, 'Invalid OTP'],
     ['the message when there is no error', { success: false, message: 'Too far' }, 'Too far'],
     ['the message when error is null', { success: false, error: null, message: 'M' }, 'M'],
-    ['our own text when the reply has neither', { success: false }, WRONG_CODE],
+    [
+      'our own text when the reply has neither',
+      { success: false },
+      'Wrong OTP. Ask the customer again.',
+    ],
     ['the error text even when the message is not text', { error: 'No', message: 7 }, 'No'],
   ])('shows %s', async (_name, reply, shown) => {
     const k = keypad();
     k.type('1234');
     await k.answer(reply);
-    expect(k.otp.state).toEqual({ code: '', busy: false, error: shown });
+    const { error, ...rest } = k.otp.state;
+    expect({ ...rest, error: error && english(error) }).toEqual({
+      code: '',
+      busy: false,
+      error: shown,
+    });
     expect(k.haptics.calls.at(-1)).toBe('heavy');
     expect(k.closed).toEqual([]);
   });

@@ -1,9 +1,12 @@
 import { isAccepted, printed, type Rec, textOrNone } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { fromServer, type Message, messages } from '../../i18n/text';
 import { services } from '../../platform/services';
 
 export const CODE_LENGTH = 4;
-export const WRONG_CODE = 'Wrong OTP. Ask the customer again.';
-export const NETWORK_ERROR = 'Network error. Try again.';
+const msg = messages(signedIn);
+export const WRONG_CODE = msg('wrongCode');
+export const NETWORK_ERROR = msg('codeNetworkError');
 
 export interface OtpState {
   /** The digits typed so far. */
@@ -11,7 +14,7 @@ export interface OtpState {
   /** A code is with the server; every key is ignored meanwhile. */
   busy: boolean;
   /** The message under the boxes. */
-  error: string | undefined;
+  error: Message | undefined;
 }
 
 export interface OtpPorts {
@@ -39,8 +42,9 @@ function feel(tap: () => Promise<void>): void {
  * The refusal as the server worded it, or our own fallback. "error" or "message" holding
  * anything but text throws: such a reply counts as no reply.
  */
-export function refusalText(reply: Rec): string {
-  return textOrNone(reply, 'error') ?? textOrNone(reply, 'message') ?? WRONG_CODE;
+export function refusalText(reply: Rec): Message {
+  const said = textOrNone(reply, 'error') ?? textOrNone(reply, 'message');
+  return said === undefined ? WRONG_CODE : fromServer(said);
 }
 
 /** The customer-code keypad: digits in, the code sent as soon as it is complete. */
@@ -71,22 +75,22 @@ export class OtpCode {
     if (this.s.busy || this.s.code.length !== CODE_LENGTH) return;
     this.set({ busy: true });
     let reply: Rec;
-    let refusal: string | undefined;
+    let refused: Message | undefined;
     try {
       reply = await this.ports.submit(this.s.code);
-      if (!isAccepted(reply)) refusal = refusalText(reply);
+      if (!isAccepted(reply)) refused = refusalText(reply);
     } catch {
       if (!this.ports.alive()) return;
       this.set({ busy: false, error: NETWORK_ERROR });
       return;
     }
     if (!this.ports.alive()) return;
-    if (refusal === undefined) {
+    if (refused === undefined) {
       this.ports.close(reply);
       return;
     }
     feel(() => this.ports.haptics.heavyImpact());
-    this.set({ code: '', busy: false, error: refusal });
+    this.set({ code: '', busy: false, error: refused });
   }
 
   private set(change: Partial<OtpState>): void {

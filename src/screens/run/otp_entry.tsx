@@ -5,6 +5,8 @@ import { backspaceOutline, call, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { printed, type Rec } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
 import { ScreenHeader } from '../../ui/header';
@@ -24,6 +26,8 @@ interface Props {
 /** Takes the customer's four-digit START or END code on an on-screen keypad. */
 export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
   const alive = useAlive();
+  const say = useSay(signedIn);
+  const show = useShow();
   const latest = useRef({ onSubmit, close });
   useEffect(() => {
     latest.current = { onSubmit, close };
@@ -50,18 +54,18 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
 
   return (
     <>
-      <ScreenHeader title={`Trip · ${bookingId}`} />
+      <ScreenHeader title={say('tripTitle', { id: bookingId })} />
       <IonContent>
         <div className="otp-body">
           <section className="otp-card">
             <div className="otp-card-top">
               <span className={isStart ? 'status-pill amber' : 'status-pill green'}>
-                {isStart ? 'GO TO PICKUP' : 'TRIP RUNNING'}
+                {say(isStart ? 'goToPickup' : 'running')}
               </span>
               <span className="trip-ref">#{bookingId}</span>
             </div>
-            <Point label="PICKUP" text={printed(trip, 'pickup')} />
-            <Point label="DROP" text={printed(trip, 'dropLocation')} />
+            <Point label={say('pickupCaption')} text={printed(trip, 'pickup')} />
+            <Point label={say('dropCaption')} text={printed(trip, 'dropLocation')} />
             <div className="otp-divider" />
             <div className="otp-customer">
               <IonIcon icon={personOutline} aria-hidden="true" className="otp-customer-icon" />
@@ -69,22 +73,27 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
                 <div className="otp-customer-name">{printed(trip, 'customerName', '')}</div>
                 <div className="otp-customer-phone">+91 {phone}</div>
               </div>
-              <button type="button" className="otp-call" aria-label="Call customer" onClick={dial}>
+              <button
+                type="button"
+                className="otp-call"
+                aria-label={say('callCustomerLabel')}
+                onClick={dial}
+              >
                 <IonIcon icon={call} aria-hidden="true" />
               </button>
             </div>
           </section>
 
-          <h2 className="otp-heading">Enter {word} OTP from customer</h2>
+          <h2 className="otp-heading">{say('enterCode', { word })}</h2>
           <CodeBoxes state={state} />
           {state.error !== undefined && (
             <p className="otp-error" role="alert">
-              {state.error}
+              {show(state.error)}
             </p>
           )}
           {state.busy && (
             <div className="otp-busy">
-              <IonSpinner name="circular" color="primary" aria-label="Sending" />
+              <IonSpinner name="circular" color="primary" aria-label={say('sending')} />
             </div>
           )}
         </div>
@@ -99,7 +108,7 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
                   key={i}
                   type="button"
                   className="otp-key otp-key-back"
-                  aria-label="Backspace"
+                  aria-label={say('backspace')}
                   onClick={() => keypad.backspace()}
                 >
                   <IonIcon icon={backspaceOutline} aria-hidden="true" />

@@ -22,6 +22,8 @@ import View from 'ol/View';
 import { useEffect, useRef, useState } from 'react';
 
 import { field, isRunning, printed, type Rec } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
 import { useAlive } from '../../ui/alive';
@@ -54,15 +56,11 @@ function planOf(trip: Rec): Plan {
   };
 }
 
-function mapTitle(trip: Rec): string {
-  return isRunning(trip) ? 'Heading to drop' : 'Heading to pickup';
-}
-
 /** One trip on a street map, with the straight-line distance to where the driver is heading. */
 export function TripMapScreen({ trip }: { trip: Rec }) {
   const alive = useAlive();
   const [plan] = useState(() => planOf(trip));
-  const [title] = useState(() => mapTitle(trip));
+  const say = useSay(signedIn);
   const [me, setMe] = useState<LatLng | undefined>(undefined);
 
   useEffect(() => {
@@ -92,7 +90,7 @@ export function TripMapScreen({ trip }: { trip: Rec }) {
 
   return (
     <>
-      <ScreenHeader title={title} />
+      <ScreenHeader title={say(plan.toDrop ? 'headingDrop' : 'headingPickup')} />
       <IonContent scrollY={false}>
         <TripMapView plan={plan} me={me} />
       </IonContent>
@@ -101,18 +99,16 @@ export function TripMapScreen({ trip }: { trip: Rec }) {
           <div className="tripmap-lines">
             <div className="tripmap-place">{plan.place}</div>
             <div className="tripmap-distance">
-              {km === undefined ? 'Locating you…' : `${kmText(km)} km remaining (straight line)`}
+              {km === undefined ? say('locating') : say('remaining', { km: kmText(km) })}
             </div>
             {showsEndWarning(plan.toDrop, km) && (
-              <div className="tripmap-warning">
-                ⚠️ END OTP can be submitted only within 2 km of the drop point
-              </div>
+              <div className="tripmap-warning">{say('endWarning')}</div>
             )}
           </div>
           {target && (
             <IonButton className="tripmap-navigate" fill="solid" onClick={openNavigation}>
               <IonIcon slot="start" icon={navigate} aria-hidden="true" />
-              Navigate
+              {say('navigate')}
             </IonButton>
           )}
         </div>
@@ -139,6 +135,7 @@ function pinIcon(fill: string): Icon {
 /** The OpenLayers map; built once, then only the driver's marker and the line follow fixes. */
 function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
   const box = useRef<HTMLDivElement>(null);
+  const say = useSay(signedIn);
   const firstMe = useRef(me);
   const live = useRef<{ driver: Feature<Point>; line: Feature<LineString> } | null>(null);
 
@@ -216,5 +213,5 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
     f.line.setGeometry(me && plan.target ? new LineString([at(me), at(plan.target)]) : undefined);
   }, [me, plan]);
 
-  return <div ref={box} className="tripmap-canvas" aria-label="Trip map" role="region" />;
+  return <div ref={box} className="tripmap-canvas" aria-label={say('tripMap')} role="region" />;
 }

@@ -3,12 +3,14 @@ import './help.css';
 import { IonIcon } from '@ionic/react';
 import { call, chevronForward, logoWhatsapp, mail } from 'ionicons/icons';
 
+import { signedIn } from '../../i18n/en/signed_in';
+import { useSay } from '../../i18n/text';
 import { type OpenMode } from '../../platform/links';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
 
 interface Contact {
-  title: string;
+  title: 'callAdmin' | 'whatsApp' | 'email';
   subtitle: string;
   icon: string;
   tone: string;
@@ -20,7 +22,7 @@ function contacts(): Contact[] {
   const { supportPhone, supportWhatsapp, supportEmail } = settings();
   return [
     {
-      title: 'Call admin',
+      title: 'callAdmin',
       subtitle: `+91 ${supportPhone}`,
       icon: call,
       tone: 'green',
@@ -28,7 +30,7 @@ function contacts(): Contact[] {
       mode: 'default',
     },
     {
-      title: 'WhatsApp',
+      title: 'whatsApp',
       subtitle: `+91 ${supportPhone}`,
       icon: logoWhatsapp,
       tone: 'whatsapp',
@@ -36,7 +38,7 @@ function contacts(): Contact[] {
       mode: 'external',
     },
     {
-      title: 'Email',
+      title: 'email',
       subtitle: supportEmail,
       icon: mail,
       tone: 'amber',
@@ -48,12 +50,13 @@ function contacts(): Contact[] {
 
 /** The support page: the operator's driver support by phone, WhatsApp or e-mail. */
 export function HelpTab() {
+  const say = useSay(signedIn);
   return (
     <div className="help">
       <div className="help-head">
         <img src="assets/logo.png" alt="" className="help-logo" />
-        <h2>Driver Support</h2>
-        <p className="muted">We are here to help, 24×7</p>
+        <h2>{say('support')}</h2>
+        <p className="muted">{say('supportLead')}</p>
       </div>
       {contacts().map((c) => (
         <button
@@ -66,7 +69,7 @@ export function HelpTab() {
             <IonIcon icon={c.icon} aria-hidden="true" />
           </span>
           <span className="help-text">
-            <span className="help-title">{c.title}</span>
+            <span className="help-title">{say(c.title)}</span>
             <span className="help-subtitle">{c.subtitle}</span>
           </span>
           <IonIcon icon={chevronForward} className="help-chevron" aria-hidden="true" />

@@ -27,6 +27,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
+import { signedIn } from '../../i18n/en/signed_in';
+import { useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { ScreenHeader } from '../../ui/header';
 import { lazyScreen } from '../../ui/lazy';
@@ -50,15 +52,16 @@ const WalletTab = lazyScreen(() => import('../wallet/wallet').then((m) => m.Wall
 const ProfileTab = lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab));
 
 const TABS = [
-  { index: TAB_AVAILABLE, label: 'Available', icon: carOutline, selectedIcon: car },
-  { index: TAB_MY_TRIPS, label: 'My Trips', icon: trailSignOutline, selectedIcon: trailSign },
-  { index: TAB_WALLET, label: 'Wallet', icon: walletOutline, selectedIcon: wallet },
-  { index: TAB_PROFILE, label: 'Profile', icon: personOutline, selectedIcon: person },
-];
+  { index: TAB_AVAILABLE, label: 'tabAvailable', icon: carOutline, selectedIcon: car },
+  { index: TAB_MY_TRIPS, label: 'tabMyTrips', icon: trailSignOutline, selectedIcon: trailSign },
+  { index: TAB_WALLET, label: 'tabWallet', icon: walletOutline, selectedIcon: wallet },
+  { index: TAB_PROFILE, label: 'tabProfile', icon: personOutline, selectedIcon: person },
+] as const;
 
 /** The signed-in home: header, four tabs, the support button, and the background work. */
 export function DriverShell() {
   const nav = useNav();
+  const say = useSay(signedIn);
   const [shell] = useState(() => new ShellController(Api, services()));
   useEffect(() => {
     for (const tab of [AvailableTab, MyTripsTab, WalletTab, ProfileTab]) {
@@ -98,7 +101,7 @@ export function DriverShell() {
       <IonContent scrollY={false} className="shell-body">
         {loading ? (
           <div className="shell-loading">
-            <IonSpinner name="circular" color="primary" aria-label="Loading" />
+            <IonSpinner name="circular" color="primary" aria-label={say('loading')} />
           </div>
         ) : (
           <>
@@ -123,7 +126,7 @@ export function DriverShell() {
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton
             className="support-button"
-            aria-label="Driver Support"
+            aria-label={say('support')}
             onClick={openSupport}
           >
             <IonIcon icon={headset} />
@@ -144,12 +147,15 @@ export function DriverShell() {
               <span className="shell-tab-icon">
                 <IonIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} aria-hidden="true" />
                 {t.index === TAB_AVAILABLE && openTrips.length !== 0 && (
-                  <IonBadge className="shell-badge" aria-label={`${openTrips.length} open trips`}>
+                  <IonBadge
+                    className="shell-badge"
+                    aria-label={say('openTrips', { count: openTrips.length })}
+                  >
                     {openTrips.length}
                   </IonBadge>
                 )}
               </span>
-              <span className="shell-tab-label">{t.label}</span>
+              <span className="shell-tab-label">{say(t.label)}</span>
             </button>
           ))}
         </nav>
@@ -179,9 +185,10 @@ function TabBox({ shown, children }: { shown: boolean; children: ReactNode }) {
 }
 
 function SupportScreen() {
+  const say = useSay(signedIn);
   return (
     <>
-      <ScreenHeader title="Driver Support" />
+      <ScreenHeader title={say('support')} />
       <IonContent>
         <HelpTab />
       </IonContent>

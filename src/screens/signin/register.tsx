@@ -40,6 +40,9 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, uploadPhoto } from '../../api/api';
+import { type REGISTER, register } from '../../i18n/en/register';
+import { start } from '../../i18n/en/start';
+import { type Say, useSay } from '../../i18n/text';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
@@ -57,8 +60,21 @@ import {
   VEHICLE_TYPES,
 } from './register_rules';
 
-const STEP_TITLES = ['Basic Info', 'Documents Verification', 'Vehicle Details'] as const;
-const ACTION_LABELS = ['Next: Documents', 'Next: Vehicle', 'Submit Registration'] as const;
+type Words = Say<typeof REGISTER>;
+
+const STEP_TITLES = ['stepBasic', 'stepDocuments', 'stepVehicle'] as const;
+const ACTION_LABELS = ['nextDocuments', 'nextVehicle', 'submit'] as const;
+
+/** The colours as shown; the English word is what the server keeps. */
+const COLOR_KEYS = {
+  White: 'colorWhite',
+  Black: 'colorBlack',
+  Silver: 'colorSilver',
+  Grey: 'colorGrey',
+  Blue: 'colorBlue',
+  Red: 'colorRed',
+  Other: 'colorOther',
+} as const satisfies Record<(typeof VEHICLE_COLORS)[number], string>;
 
 const SLOT_ICONS: Record<DocKey, string> = {
   selfie: happyOutline,
@@ -74,7 +90,9 @@ const SLOT_ICONS: Record<DocKey, string> = {
 export function DriverRegisterScreen() {
   const nav = useNav();
   const snack = useMessage();
-  const askSource = useSourceSheet();
+  const say = useSay(register);
+  const back = useSay(start)('back');
+  const askSource = useSourceSheet(say);
 
   // The controller lives as long as the screen; the hooks' functions are reached through a ref.
   const ui = useRef({ askSource, snack, close: () => nav.pop() });
@@ -93,7 +111,7 @@ export function DriverRegisterScreen() {
   useEffect(() => () => wizard.dispose(), [wizard]);
 
   const state = useStore(wizard);
-  if (state.submitted) return <SuccessScreen onDone={() => nav.pop()} />;
+  if (state.submitted) return <SuccessScreen say={say} onDone={() => nav.pop()} />;
 
   const { step, form, docs, uploadingKey, submitting } = state;
   return (
@@ -101,33 +119,36 @@ export function DriverRegisterScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={wizard.back}>
+            <IonButton aria-label={back} onClick={wizard.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="register-title">Driver Registration</IonTitle>
+          <IonTitle className="register-title">{say('title')}</IonTitle>
         </IonToolbar>
         <div className="register-stepline">
-          <span>{`Step ${step + 1} of 3`}</span>
-          <span className="register-steptitle">{STEP_TITLES[step]}</span>
+          <span>{say('stepOf', { step: step + 1 })}</span>
+          <span className="register-steptitle">{say(STEP_TITLES[step])}</span>
         </div>
         <IonProgressBar className="register-progress" value={(step + 1) / 3} />
       </IonHeader>
       <IonContent className="register">
         <div className="register-column">
-          {step === 0 && <StepBasic form={form} wizard={wizard} />}
-          {step === 1 && <StepDocuments docs={docs} uploadingKey={uploadingKey} wizard={wizard} />}
-          {step === 2 && <StepVehicle form={form} wizard={wizard} />}
+          {step === 0 && <StepBasic say={say} form={form} wizard={wizard} />}
+          {step === 1 && (
+            <StepDocuments say={say} docs={docs} uploadingKey={uploadingKey} wizard={wizard} />
+          )}
+          {step === 2 && <StepVehicle say={say} form={form} wizard={wizard} />}
         </div>
       </IonContent>
       <IonFooter className="register-footer ion-no-border">
         <BottomBar
+          say={say}
           step={step}
           enabled={wizard.canAct()}
           busy={submitting}
           onAct={() => void wizard.act()}
         />
-        <StepTabs step={step} onTab={wizard.goTo} />
+        <StepTabs say={say} step={step} onTab={wizard.goTo} />
       </IonFooter>
     </>
   );
@@ -138,7 +159,7 @@ export function DriverRegisterScreen() {
  * Ionic's hook shows one sheet at a time and ignores a request while the last one is still
  * closing, so a quick tap on the next slot waits for it instead of getting lost.
  */
-function useSourceSheet(): () => Promise<PhotoSource | null> {
+function useSourceSheet(say: Words): () => Promise<PhotoSource | null> {
   const alive = useAlive();
   const [presentSheet, dismissSheet] = useIonActionSheet();
 
@@ -172,8 +193,8 @@ function useSourceSheet(): () => Promise<PhotoSource | null> {
           void presentSheet({
             cssClass: 'register-source-sheet',
             buttons: [
-              { text: 'Take Photo', icon: camera, handler: () => resolve('camera') },
-              { text: 'Choose from Gallery', icon: images, handler: () => resolve('gallery') },
+              { text: say('takePhoto'), icon: camera, handler: () => resolve('camera') },
+              { text: say('chooseGallery'), icon: images, handler: () => resolve('gallery') },
             ],
             onDidDismiss: () => {
               closed();
@@ -182,7 +203,7 @@ function useSourceSheet(): () => Promise<PhotoSource | null> {
           });
         });
       }),
-    [alive, presentSheet],
+    [alive, presentSheet, say],
   );
 
   // A sheet still open when the wizard goes must not stay over the login screen.
@@ -190,20 +211,28 @@ function useSourceSheet(): () => Promise<PhotoSource | null> {
   return ask;
 }
 
-function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterController }) {
+function StepBasic({
+  say,
+  form,
+  wizard,
+}: {
+  say: Words;
+  form: RegistrationForm;
+  wizard: RegisterController;
+}) {
   const set = (f: TextField) => (v: string) => wizard.setText(f, v);
   return (
     <>
-      <Card title="Personal Details">
+      <Card title={say('personalDetails')}>
         <Field
-          caption="Driver Name"
-          hint="Enter your full name"
+          caption={say('name')}
+          hint={say('nameHint')}
           icon={person}
           value={form.name}
           onChange={set('name')}
         />
         <Field
-          caption="Mobile Number"
+          caption={say('mobile')}
           hint="98765 43210"
           icon={call}
           keyboard="phone"
@@ -213,7 +242,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           onChange={set('mobile')}
         />
         <Field
-          caption="Driving License Number"
+          caption={say('license')}
           hint="TN-XX-XXXXXXXXXXX"
           icon={idCardOutline}
           caps
@@ -221,7 +250,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           onChange={set('license')}
         />
         <Field
-          caption="Aadhar Card Number"
+          caption={say('aadhar')}
           hint="1234 5678 9012"
           icon={fingerPrint}
           keyboard="number"
@@ -230,7 +259,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           onChange={set('aadhar')}
         />
         <Field
-          caption="PAN Card Number"
+          caption={say('pan')}
           hint="ABCDE1234F"
           icon={card}
           caps
@@ -239,44 +268,45 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           onChange={set('pan')}
         />
       </Card>
-      <InfoBox text="Please ensure the details match your official documents exactly to avoid verification delays." />
+      <InfoBox text={say('basicNote')} />
     </>
   );
 }
 
 function StepDocuments({
+  say,
   docs,
   uploadingKey,
   wizard,
 }: {
+  say: Words;
   docs: Docs;
   uploadingKey: DocKey | undefined;
   wizard: RegisterController;
 }) {
   return (
     <>
-      <h2 className="register-heading">Upload Documents</h2>
-      <p className="register-lead">
-        Please provide clear photos of the following documents to verify your profile.
-      </p>
+      <h2 className="register-heading">{say('uploadDocuments')}</h2>
+      <p className="register-lead">{say('documentsLead')}</p>
       {DOCUMENT_SLOTS.map((slot) => {
         const uploaded = docs[slot.key] !== undefined;
         const busy = uploadingKey === slot.key;
-        const label = uploaded ? 'Retake' : 'Upload';
+        const label = say(uploaded ? 'retake' : 'upload');
+        const title = say(slot.key);
         return (
           <div
             key={slot.key}
             className="register-card register-slot"
             role="group"
-            aria-label={slot.title}
+            aria-label={title}
           >
             <div className={`register-slot-icon${uploaded ? ' done' : ''}`} aria-hidden="true">
               <IonIcon icon={uploaded ? checkmark : SLOT_ICONS[slot.key]} />
             </div>
             <div className="register-slot-text">
-              <div className="register-slot-title">{slot.title}</div>
+              <div className="register-slot-title">{title}</div>
               <div className={`register-slot-sub${uploaded ? ' done' : ''}`}>
-                {uploaded ? 'UPLOADED ✓' : slot.subtitle}
+                {say(uploaded ? 'uploaded' : slot.subtitle)}
               </div>
             </div>
             <IonButton
@@ -291,28 +321,36 @@ function StepDocuments({
           </div>
         );
       })}
-      <InfoBox text="Make sure all text on documents is clearly readable. Avoid glare or shadows when taking photos." />
+      <InfoBox text={say('documentsNote')} />
     </>
   );
 }
 
-function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: RegisterController }) {
+function StepVehicle({
+  say,
+  form,
+  wizard,
+}: {
+  say: Words;
+  form: RegistrationForm;
+  wizard: RegisterController;
+}) {
   return (
     <>
       <div className="register-card">
         <div className="register-card-head">
           <IonIcon icon={car} aria-hidden="true" />
           <div>
-            <div className="register-card-title">Vehicle Information</div>
-            <div className="register-card-line">Provide the legal details of your vehicle.</div>
+            <div className="register-card-title">{say('vehicleInformation')}</div>
+            <div className="register-card-line">{say('vehicleLead')}</div>
           </div>
         </div>
-        <Label text="Vehicle Type" />
+        <Label text={say('vehicleType')} />
         <IonSelect
           className="register-input register-select"
-          aria-label="Vehicle Type"
+          aria-label={say('vehicleType')}
           interface="popover"
-          placeholder="Select vehicle type"
+          placeholder={say('vehicleTypeHint')}
           value={form.vehicleType}
           onIonChange={(e) => wizard.choose('vehicleType', optionalText(e.detail.value))}
         >
@@ -322,11 +360,11 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
             </IonSelectOption>
           ))}
         </IonSelect>
-        <Label text="Vehicle Number" />
+        <Label text={say('vehicleNumber')} />
         <IonInput
           className="register-input"
-          aria-label="Vehicle Number"
-          placeholder="e.g. TN59AB1234"
+          aria-label={say('vehicleNumber')}
+          placeholder={say('vehicleNumberHint')}
           autocapitalize="characters"
           value={form.vehicleNumber}
           onIonInput={(e) => wizard.setText('vehicleNumber', String(e.detail.value ?? ''))}
@@ -335,28 +373,28 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
         </IonInput>
         <div className="register-pair">
           <div className="register-pair-wide">
-            <Label text="Vehicle Color" />
+            <Label text={say('vehicleColor')} />
             <IonSelect
               className="register-input register-select"
-              aria-label="Vehicle Color"
+              aria-label={say('vehicleColor')}
               interface="popover"
-              placeholder="Color"
+              placeholder={say('colorHint')}
               value={form.vehicleColor}
               onIonChange={(e) => wizard.choose('vehicleColor', optionalText(e.detail.value))}
             >
               {VEHICLE_COLORS.map((c) => (
                 <IonSelectOption key={c} value={c}>
-                  {c}
+                  {say(COLOR_KEYS[c])}
                 </IonSelectOption>
               ))}
             </IonSelect>
           </div>
           <div className="register-pair-narrow">
-            <Label text="Year" />
+            <Label text={say('year')} />
             <IonInput
               className="register-input"
-              aria-label="Year"
-              placeholder="YYYY"
+              aria-label={say('year')}
+              placeholder={say('yearHint')}
               inputmode="numeric"
               maxlength={MAX_LEN.year}
               value={form.year}
@@ -368,11 +406,8 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
       <div className="register-verify">
         <IonIcon icon={shieldCheckmark} aria-hidden="true" />
         <div>
-          <div className="register-verify-title">Verification Process</div>
-          <div>
-            Our team will verify your details and documents within 24–48 hours. Please ensure all
-            information matches your physical registration documents to avoid delays.
-          </div>
+          <div className="register-verify-title">{say('verificationTitle')}</div>
+          <div>{say('verificationText')}</div>
         </div>
       </div>
     </>
@@ -382,17 +417,19 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
 const optionalText = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 function BottomBar({
+  say,
   step,
   enabled,
   busy,
   onAct,
 }: {
+  say: Words;
   step: Step;
   enabled: boolean;
   busy: boolean;
   onAct: () => void;
 }) {
-  const label = ACTION_LABELS[step];
+  const label = say(ACTION_LABELS[step]);
   return (
     <div className="register-bar">
       <IonButton
@@ -415,15 +452,15 @@ function BottomBar({
   );
 }
 
-const TABS: { label: string; icon: string }[] = [
-  { label: 'Basic Info', icon: person },
-  { label: 'Documents', icon: documentText },
-  { label: 'Vehicle', icon: car },
-];
+const TABS = [
+  { label: 'stepBasic', icon: person },
+  { label: 'tabDocuments', icon: documentText },
+  { label: 'tabVehicle', icon: car },
+] as const;
 
-function StepTabs({ step, onTab }: { step: Step; onTab: (step: Step) => void }) {
+function StepTabs({ say, step, onTab }: { say: Words; step: Step; onTab: (step: Step) => void }) {
   return (
-    <nav className="register-tabs" aria-label="Steps">
+    <nav className="register-tabs" aria-label={say('steps')}>
       {TABS.map((tab, i) => (
         <button
           key={tab.label}
@@ -433,27 +470,24 @@ function StepTabs({ step, onTab }: { step: Step; onTab: (step: Step) => void }) 
           onClick={() => onTab(i as Step)}
         >
           <IonIcon icon={tab.icon} aria-hidden="true" />
-          <span>{tab.label}</span>
+          <span>{say(tab.label)}</span>
         </button>
       ))}
     </nav>
   );
 }
 
-function SuccessScreen({ onDone }: { onDone: () => void }) {
+function SuccessScreen({ say, onDone }: { say: Words; onDone: () => void }) {
   return (
     <IonContent className="register">
       <div className="register-success">
         <div className="register-success-badge" aria-hidden="true">
           <IonIcon icon={checkmark} />
         </div>
-        <h1 className="register-success-title">Registration Submitted!</h1>
-        <p className="register-success-text">
-          Our team will verify your documents within 24–48 hours. You will receive an SMS once your
-          account is activated.
-        </p>
+        <h1 className="register-success-title">{say('successTitle')}</h1>
+        <p className="register-success-text">{say('successText')}</p>
         <IonButton expand="block" className="register-action" onClick={onDone}>
-          Back to Login
+          {say('backToLogin')}
         </IonButton>
       </div>
     </IonContent>

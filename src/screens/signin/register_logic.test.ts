@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { type JsonObject, parseJson } from '../../api/json';
+import { english, type Message } from '../../i18n/text';
 import type { PhotoSource } from '../../platform/picker';
 import { deferred } from '../../testing/deferred';
 import { photo, ScriptedPicker } from '../../testing/doubles';
@@ -26,8 +27,8 @@ class Harness implements RegisterDeps {
     this.sheets++;
     return Promise.resolve(this.source);
   };
-  snack = (text: string) => {
-    this.messages.push(text);
+  snack = (text: Message) => {
+    this.messages.push(english(text));
   };
   close = () => {
     this.closed++;

@@ -1,5 +1,7 @@
 import type { JsonObject } from '../../api/json';
-import { errorText, isAccepted } from '../../api/records';
+import { isAccepted } from '../../api/records';
+import { register } from '../../i18n/en/register';
+import { type Message, messages, refusal } from '../../i18n/text';
 import type { ImagePicker, PhotoSource, PickedPhoto } from '../../platform/picker';
 import { StateStore } from '../../ui/store';
 import {
@@ -14,6 +16,8 @@ import {
   step3Ok,
 } from './register_rules';
 import { readUploadReply } from './upload_reply';
+
+const msg = messages(register);
 
 export type Step = 0 | 1 | 2;
 
@@ -37,7 +41,7 @@ export interface RegisterDeps {
   /** The source sheet: the chosen source, or null when it is dismissed. */
   askSource(): Promise<PhotoSource | null>;
   /** A short message at the bottom of the screen. */
-  snack(text: string): void;
+  snack(text: Message): void;
   /** Closes the wizard. */
   close(): void;
 }
@@ -107,10 +111,10 @@ export class RegisterController extends StateStore<RegisterState> {
       const reply = await this.deps.register(registrationRecord(form, docs));
       if (this.isClosed) return;
       if (isAccepted(reply)) this.set({ submitted: true });
-      else this.deps.snack(errorText(reply, 'Registration failed'));
+      else this.deps.snack(refusal(reply, msg('registrationFailed')));
     } catch {
       // Everything entered stays, so the driver can submit again.
-      if (!this.isClosed) this.deps.snack('Network error');
+      if (!this.isClosed) this.deps.snack(msg('networkError'));
     } finally {
       this.set({ submitting: false });
     }
@@ -134,7 +138,7 @@ export class RegisterController extends StateStore<RegisterState> {
       if (this.isClosed) return;
       const outcome = readUploadReply(reply);
       if (outcome.kind === 'refused') {
-        this.deps.snack('Upload failed. Try again.');
+        this.deps.snack(msg('uploadFailed'));
       } else {
         const docs = { ...this.getState().docs };
         if (outcome.kind === 'stored') docs[key] = outcome.url;
@@ -142,7 +146,7 @@ export class RegisterController extends StateStore<RegisterState> {
         this.set({ docs });
       }
     } catch {
-      if (!this.isClosed) this.deps.snack('Network error while uploading.');
+      if (!this.isClosed) this.deps.snack(msg('uploadNetworkError'));
     } finally {
       this.set({ uploadingKey: undefined });
     }

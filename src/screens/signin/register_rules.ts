@@ -14,20 +14,20 @@ export type DocKey = (typeof DOC_KEYS)[number];
 /** The address the upload endpoint gave each photo; a slot without one is not uploaded. */
 export type Docs = Partial<Record<DocKey, string>>;
 
+/** A slot's title is the catalogue entry named after its key; its subtitle is named here. */
 export interface DocumentSlot {
   key: DocKey;
-  title: string;
-  subtitle: string;
+  subtitle: 'required' | 'rcBookNote' | 'insuranceNote' | 'permitNote' | 'fcPaperNote';
 }
 
 export const DOCUMENT_SLOTS: readonly DocumentSlot[] = [
-  { key: 'selfie', title: 'Driver Selfie', subtitle: 'REQUIRED' },
-  { key: 'dlFront', title: 'Driving License (Front)', subtitle: 'REQUIRED' },
-  { key: 'dlBack', title: 'Driving License (Back)', subtitle: 'REQUIRED' },
-  { key: 'rcBook', title: 'RC Book', subtitle: 'REGISTRATION CERTIFICATE' },
-  { key: 'insurance', title: 'Insurance', subtitle: 'VALID POLICY DOCUMENT' },
-  { key: 'permit', title: 'Permit', subtitle: 'COMMERCIAL PERMIT' },
-  { key: 'fcPaper', title: 'FC Paper', subtitle: 'FITNESS CERTIFICATE' },
+  { key: 'selfie', subtitle: 'required' },
+  { key: 'dlFront', subtitle: 'required' },
+  { key: 'dlBack', subtitle: 'required' },
+  { key: 'rcBook', subtitle: 'rcBookNote' },
+  { key: 'insurance', subtitle: 'insuranceNote' },
+  { key: 'permit', subtitle: 'permitNote' },
+  { key: 'fcPaper', subtitle: 'fcPaperNote' },
 ];
 
 export const VEHICLE_TYPES = [

@@ -13,6 +13,8 @@ import {
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { useSay } from '../../i18n/text';
 import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
@@ -32,6 +34,7 @@ export function AvailableTab(props: {
   onRefresh: () => Promise<void>;
 }) {
   const nav = useNav();
+  const say = useSay(signedIn);
   // The details screen gets the balance and reload of the moment of the tap, while the
   // tap handler itself stays the same object so unchanged cards are not redrawn.
   const latest = useRef({ walletBalance: props.walletBalance, onRefresh: props.onRefresh });
@@ -51,11 +54,7 @@ export function AvailableTab(props: {
 
   if (props.trips.length === 0) {
     return (
-      <EmptyState
-        icon={carOutline}
-        title="No open trips right now"
-        note="You will hear a sound when a trip arrives 🔔"
-      />
+      <EmptyState icon={carOutline} title={say('noOpenTrips')} note={say('noOpenTripsNote')} />
     );
   }
 
@@ -64,7 +63,7 @@ export function AvailableTab(props: {
     <CardList
       keys={cardKeys(trips)}
       estimate={CARD_ESTIMATE}
-      title={<h2 className="available-title">Available Trips ({trips.length})</h2>}
+      title={<h2 className="available-title">{say('availableTitle', { count: trips.length })}</h2>}
       renderCard={(i) => (
         <CardGuard trip={trips[i]!}>
           <TripCard trip={trips[i]!} onTap={openTrip} />
@@ -82,7 +81,10 @@ export const TripCard = memo(function TripCard({
   trip: Rec;
   onTap: (trip: Rec) => void;
 }) {
-  const type = has(trip, 'tripType') ? printed(trip, 'tripType').toUpperCase() : 'TRIP';
+  const say = useSay(signedIn);
+  const type = has(trip, 'tripType')
+    ? printed(trip, 'tripType').toUpperCase()
+    : say('tripTypeFallback');
   const note = specialRequirements(trip);
   return (
     <button type="button" className="trip-card ion-activatable" onClick={() => onTap(trip)}>
@@ -91,12 +93,22 @@ export const TripCard = memo(function TripCard({
         <span className="trip-card-vehicle">{text(trip, 'vehicle')}</span>
         <span className="trip-card-verified">
           <IonIcon icon={star} aria-hidden="true" />
-          Verified
+          {say('verified')}
         </span>
       </span>
-      <RouteRow icon={ellipse} kind="pickup" caption="PICKUP" place={text(trip, 'pickup')} />
+      <RouteRow
+        icon={ellipse}
+        kind="pickup"
+        caption={say('pickupCaption')}
+        place={text(trip, 'pickup')}
+      />
       <span className="trip-card-connector" aria-hidden="true" />
-      <RouteRow icon={location} kind="drop" caption="DROP" place={text(trip, 'dropLocation')} />
+      <RouteRow
+        icon={location}
+        kind="drop"
+        caption={say('dropCaption')}
+        place={text(trip, 'dropLocation')}
+      />
       <span className="trip-card-chips">
         <Chip icon={calendarOutline} label={dateText(trip)} />
         <Chip icon={timeOutline} label={timeText(trip)} />
@@ -104,9 +116,13 @@ export const TripCard = memo(function TripCard({
       {note !== undefined && <span className="trip-card-note">📝 {note}</span>}
       <span className="trip-card-divider" aria-hidden="true" />
       <span className="trip-card-stats">
-        <Stat caption="FARE" value={money(printed(trip, 'fare', '0'))} tone="green" />
-        <Stat caption="DISTANCE" value={`${distance(trip) ?? DASH} km`} tone="navy" />
-        <Stat caption="UNLOCK" value={money(fee(trip))} tone="amber" />
+        <Stat caption={say('fare')} value={money(printed(trip, 'fare', '0'))} tone="green" />
+        <Stat
+          caption={say('distance')}
+          value={say('km', { km: distance(trip) ?? DASH })}
+          tone="navy"
+        />
+        <Stat caption={say('unlock')} value={money(fee(trip))} tone="amber" />
         <span className="trip-card-go" aria-hidden="true">
           <IonIcon icon={arrowForward} />
         </span>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { parseJson } from '../../api/json';
 import type { Rec } from '../../api/records';
+import { english } from '../../i18n/text';
 import {
   collect,
   distance,
@@ -37,8 +38,8 @@ describe('service type and minimum KM', () => {
     ['{"tripType": "rental"}', 'One Way', '—'],
   ])('%s gives %s with minimum %s', (json, service, minimum) => {
     const t = trip(json);
-    expect(serviceType(t)).toBe(service);
-    expect(minimumKm(t)).toBe(minimum);
+    expect(english(serviceType(t))).toBe(service);
+    expect(english(minimumKm(t))).toBe(minimum);
   });
 });
 
@@ -81,7 +82,7 @@ describe('estimated duration', () => {
     ['{"totalKM": null}', '—'],
     ['{}', '—'],
   ])('%s takes %s', (json, shown) => {
-    expect(durationText(trip(json))).toBe(shown);
+    expect(english(durationText(trip(json)))).toBe(shown);
   });
 });
 

@@ -13,6 +13,10 @@ import {
   timeText,
   unlockFee,
 } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { asIs, type Message, messages } from '../../i18n/text';
+
+const msg = messages(signedIn);
 
 /** Per-KM rates by vehicle category; the first name found in the trip's vehicle text wins. */
 export const PER_KM_RATES: readonly { name: string; rate: number }[] = [
@@ -29,27 +33,27 @@ function tripType(trip: Rec): string {
   return printed(trip, 'tripType', 'oneway');
 }
 
-export function serviceType(trip: Rec): string {
+export function serviceType(trip: Rec): Message {
   switch (tripType(trip)) {
     case 'roundtrip':
-      return `Round Trip · ${Math.trunc(number(trip, 'days', 1).value)} days`;
+      return msg('roundTrip', { days: Math.trunc(number(trip, 'days', 1).value) });
     case 'airport':
-      return 'Airport Transfer';
+      return msg('airport');
     case 'hourly':
-      return 'Hourly Package';
+      return msg('hourly');
     default:
-      return 'One Way';
+      return msg('oneWay');
   }
 }
 
-export function minimumKm(trip: Rec): string {
+export function minimumKm(trip: Rec): Message {
   switch (tripType(trip)) {
     case 'oneway':
-      return '130 KM';
+      return msg('kmUpper', { km: 130 });
     case 'roundtrip':
-      return '250 KM / day';
+      return msg('kmPerDay', { km: 250 });
     default:
-      return DASH;
+      return asIs(DASH);
   }
 }
 
@@ -65,11 +69,11 @@ export function rateText(rate: number): string {
 }
 
 /** Driving time at the average speed, "—" when the distance is unreadable or not positive. */
-export function durationText(trip: Rec): string {
+export function durationText(trip: Rec): Message {
   const km = parsed(trip, 'totalKM');
-  if (km === undefined || !(km > 0)) return DASH;
+  if (km === undefined || !(km > 0)) return asIs(DASH);
   const minutes = roundHalfAway((km / AVERAGE_KMH) * 60);
-  return `${Math.floor(minutes / 60)} hr ${minutes % 60} min`;
+  return msg('hoursMinutes', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
 
 /** The distance as received, or undefined when the record has none. */

@@ -15,7 +15,6 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Api } from '../../api/api';
 import {
   DASH,
-  errorText,
   isAccepted,
   money,
   number,
@@ -24,6 +23,8 @@ import {
   type Rec,
   text,
 } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { type Message, messages, refusal as refusalOf, useSay, useShow } from '../../i18n/text';
 import { useAlive } from '../../ui/alive';
 import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
@@ -47,6 +48,8 @@ import { TripSuccessScreen } from './trip_success';
 
 type Tone = 'navy' | 'green' | 'amber' | 'red';
 
+const msg = messages(signedIn);
+
 export function TripDetailsScreen({
   trip,
   walletBalance,
@@ -59,6 +62,8 @@ export function TripDetailsScreen({
   const nav = useNav();
   const alive = useAlive();
   const showMessage = useMessage();
+  const say = useSay(signedIn);
+  const show = useShow();
   // Set from opening the sheet until the unlock call has settled: a quick second tap on
   // the accept button must not send the same unlock twice.
   const busy = useRef(false);
@@ -107,12 +112,12 @@ export function TripDetailsScreen({
       if (!yes || !alive()) return;
       let bookingId: string;
       let reply: Rec;
-      let refusal: string | undefined;
+      let refusal: Message | undefined;
       try {
         bookingId = text(trip, 'bookingId');
         reply = await Api.unlockTrip(bookingId);
         // A refusal worded in anything but text counts as no reply.
-        if (!isAccepted(reply)) refusal = errorText(reply, 'Unlock failed');
+        if (!isAccepted(reply)) refusal = refusalOf(reply, msg('unlockFailed'));
       } catch {
         // No reply at all: the screen stays as it was.
         return;
@@ -133,17 +138,17 @@ export function TripDetailsScreen({
 
   return (
     <>
-      <ScreenHeader title={`Trip · ${printed(trip, 'bookingId')}`} />
+      <ScreenHeader title={say('tripTitle', { id: printed(trip, 'bookingId') })} />
       <IonContent>
         <div className="details-column">
-          <Card icon={navigate} title="Route">
-            <RoutePoint kind="pickup" label="Pickup" place={printed(trip, 'pickup')} />
+          <Card icon={navigate} title={say('route')}>
+            <RoutePoint kind="pickup" label={say('pickup')} place={printed(trip, 'pickup')} />
             <div className="details-connector" aria-hidden="true" />
-            <RoutePoint kind="drop" label="Drop" place={printed(trip, 'dropLocation')} />
+            <RoutePoint kind="drop" label={say('drop')} place={printed(trip, 'dropLocation')} />
             <div className="details-divider" />
             <div className="details-when">
               <div>
-                <div className="details-small-label">Pickup time</div>
+                <div className="details-small-label">{say('pickupTime')}</div>
                 <div className="details-when-text">{pickupTimeText(trip)}</div>
               </div>
               <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -151,36 +156,36 @@ export function TripDetailsScreen({
             {note !== undefined && <div className="details-note">📝 {note}</div>}
           </Card>
 
-          <Card icon={cash} title="Estimated Fare Breakdown">
-            <Row label="Service type" value={serviceType(trip)} />
-            <Row label="Total distance" value={km === undefined ? DASH : `${km} KM`} />
-            <Row label="Minimum KM" value={minimumKm(trip)} />
-            {rate !== undefined && <Row label="Price per KM" value={rateText(rate)} />}
-            <Row label="Vehicle" value={printed(trip, 'vehicle')} />
-            <div className="details-divider" />
-            <Row label="Total fare" value={money(printNum(number(trip, 'fare', 0)))} bold />
+          <Card icon={cash} title={say('fareBreakdown')}>
+            <Row label={say('serviceType')} value={show(serviceType(trip))} />
             <Row
-              label="Advance paid by customer"
-              value={money(printNum(number(trip, 'advance', 0)))}
+              label={say('totalDistance')}
+              value={km === undefined ? DASH : say('kmUpper', { km })}
             />
+            <Row label={say('minimumKm')} value={show(minimumKm(trip))} />
+            {rate !== undefined && <Row label={say('pricePerKm')} value={rateText(rate)} />}
+            <Row label={say('vehicle')} value={printed(trip, 'vehicle')} />
+            <div className="details-divider" />
+            <Row label={say('totalFare')} value={money(printNum(number(trip, 'fare', 0)))} bold />
+            <Row label={say('advance')} value={money(printNum(number(trip, 'advance', 0)))} />
             <div className="details-collect">
-              <span>Collect from customer</span>
+              <span>{say('collect')}</span>
               <span className="details-collect-value">{money(collect(trip))}</span>
             </div>
-            <Row label="Your unlock fee (10%)" value={money(unlock)} bold color="amber" />
+            <Row label={say('unlockFee')} value={money(unlock)} bold color="amber" />
           </Card>
 
-          <Card icon={analytics} title="Trip Statistics">
-            <Row label="Distance" value={km === undefined ? DASH : `${km} km`} />
-            <Row label="Est. duration" value={durationText(trip)} />
-            <Row label="Payment mode" value="Cash / UPI to you" />
+          <Card icon={analytics} title={say('tripStatistics')}>
+            <Row label={say('distanceRow')} value={km === undefined ? DASH : say('km', { km })} />
+            <Row label={say('duration')} value={show(durationText(trip))} />
+            <Row label={say('paymentMode')} value={say('paymentModeValue')} />
           </Card>
 
           <IonButton className="main-button" onClick={() => void accept()}>
             <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
-            {`Accept Trip · Pay ${money(unlock)} Commission`}
+            {say('accept', { fee: money(unlock) })}
           </IonButton>
-          <div className="details-footnote">Customer details revealed after acceptance</div>
+          <div className="details-footnote">{say('acceptNote')}</div>
         </div>
       </IonContent>
     </>
@@ -196,22 +201,23 @@ function AcceptSheet({
   walletBalance: number;
   onAnswer: (yes: boolean) => void;
 }) {
+  const say = useSay(signedIn);
   return (
     <div className="accept-sheet-body">
-      <h2 className="accept-sheet-title">Accept this trip?</h2>
-      <SheetRow label="Unlock fee (10%)" value={money(unlock)} color="amber" />
+      <h2 className="accept-sheet-title">{say('sheetTitle')}</h2>
+      <SheetRow label={say('sheetFee')} value={money(unlock)} color="amber" />
       <SheetRow
-        label="Your wallet"
+        label={say('sheetWallet')}
         value={walletText(walletBalance)}
         color={walletCovers(walletBalance, unlock) ? 'green' : 'red'}
       />
-      <div className="accept-sheet-note">Customer details will be revealed after unlock.</div>
+      <div className="accept-sheet-note">{say('sheetNote')}</div>
       <IonButton className="main-button" onClick={() => onAnswer(true)}>
         <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
-        {`Pay ${money(unlock)} & Go to Pickup`}
+        {say('sheetPay', { fee: money(unlock) })}
       </IonButton>
       <IonButton fill="clear" className="accept-sheet-cancel" onClick={() => onAnswer(false)}>
-        Cancel
+        {say('cancel')}
       </IonButton>
     </div>
   );

@@ -5,6 +5,8 @@ import { checkmark, trailSignOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 
 import { DASH, money, printed, type Rec } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { useSay } from '../../i18n/text';
 import { useNav } from '../../ui/nav';
 
 export function TripSuccessScreen({
@@ -17,6 +19,7 @@ export function TripSuccessScreen({
   onRefresh: () => Promise<void>;
 }) {
   const nav = useNav();
+  const say = useSay(signedIn);
   // A second tap before the screens are gone would go back past the shell.
   const leaving = useRef(false);
 
@@ -34,24 +37,24 @@ export function TripSuccessScreen({
         <div className="success-badge" aria-hidden="true">
           <IonIcon icon={checkmark} />
         </div>
-        <h1 className="success-title">Trip accepted!</h1>
-        <p className="success-line">Trip · {bookingId} has been successfully assigned to you.</p>
+        <h1 className="success-title">{say('accepted')}</h1>
+        <p className="success-line">{say('assigned', { id: bookingId })}</p>
         <div className="success-card">
-          <Row label="CUSTOMER" value={printed(result, 'customerName', DASH)} />
+          <Row label={say('customer')} value={printed(result, 'customerName', DASH)} />
           <div className="success-divider" />
-          <Row label="PHONE" value={printed(result, 'customerPhone', DASH)} />
+          <Row label={say('phone')} value={printed(result, 'customerPhone', DASH)} />
           <div className="success-divider" />
           <Row
-            label="NEW WALLET"
+            label={say('newWallet')}
             value={money(printed(result, 'newBalance', DASH))}
             valueColor="green"
           />
         </div>
-        <p className="success-note">Find it in My Trips.</p>
+        <p className="success-note">{say('findIt')}</p>
         <div className="success-space" />
         <IonButton className="main-button" onClick={goToMyTrips}>
           <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
-          Go to My Trips
+          {say('goToMyTrips')}
         </IonButton>
       </div>
     </IonContent>

@@ -1,16 +1,19 @@
 import type { JsonValue } from '../../api/json';
 import { cutChars, DASH, field, money, printed, printValue, type Rec } from '../../api/records';
+import { signedIn } from '../../i18n/en/signed_in';
+import { messages } from '../../i18n/text';
 import type { CheckoutOptions } from '../../platform/checkout';
 
 export const MIN_RECHARGE = 100;
 export const CHIPS = [100, 500, 1000, 2000, 5000] as const;
 
-export const MIN_MESSAGE = 'Minimum recharge ₹100';
-export const CANCELLED_MESSAGE = 'Payment cancelled';
-export const CONFIRMING_MESSAGE = '⏳ Payment received. Confirming it with the server…';
+const msg = messages(signedIn);
+export const MIN_MESSAGE = msg('minRecharge');
+export const CANCELLED_MESSAGE = msg('paymentCancelled');
+export const CONFIRMING_MESSAGE = msg('confirming');
 
 export const rechargedMessage = (newBalance: string) =>
-  `✅ Recharged! Balance ${money(newBalance)}`;
+  msg('recharged', { balance: money(newBalance) });
 
 /** Whole rupees from the amount field: blanks around it and a leading sign allowed, else 0. */
 export function readWhole(input: string): number {

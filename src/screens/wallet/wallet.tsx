@@ -25,6 +25,8 @@ import { Api } from '../../api/api';
 import { answerOf, type PaymentAnswer, pendingPayments } from '../../api/pending_payment';
 import { field, isAccepted, type Rec, recordList } from '../../api/records';
 import { session } from '../../api/session';
+import { signedIn } from '../../i18n/en/signed_in';
+import { useSay } from '../../i18n/text';
 import type { PaymentSuccess } from '../../platform/checkout';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
@@ -65,6 +67,7 @@ export function WalletTab({
 }) {
   const alive = useAlive();
   const message = useMessage();
+  const say = useSay(signedIn);
   const [history, setHistory] = useState<Rec[]>([]);
   const [amountInput, setAmountInput] = useState('');
   const lastAmount = useRef(0);
@@ -179,29 +182,29 @@ export function WalletTab({
   return (
     <IonContent>
       <div className="wallet-column">
-        <section className="wallet-balance" aria-label="Available balance">
+        <section className="wallet-balance" aria-label={say('balanceLabel')}>
           <div className="wallet-balance-caption">
             <IonIcon icon={wallet} aria-hidden="true" />
-            <span>AVAILABLE BALANCE</span>
+            <span>{say('balanceCaption')}</span>
           </div>
           <div className="wallet-balance-value">{balanceText(balance)}</div>
           <div className="wallet-balance-note">
             <IonIcon icon={sync} aria-hidden="true" />
-            <span>Auto-refreshes every 10 seconds</span>
+            <span>{say('autoRefresh')}</span>
           </div>
         </section>
 
-        <section className="wallet-card" aria-label="Recharge Wallet">
+        <section className="wallet-card" aria-label={say('rechargeWallet')}>
           <h2 className="wallet-card-title">
             <IonIcon icon={cashOutline} aria-hidden="true" />
-            Recharge Wallet
+            {say('rechargeWallet')}
           </h2>
           <IonInput
             className="wallet-amount"
             fill="outline"
             inputmode="numeric"
-            aria-label="Amount"
-            placeholder="Enter amount (min ₹100)"
+            aria-label={say('amount')}
+            placeholder={say('amountHint')}
             value={amountInput}
             onIonInput={(e) => setAmountInput(e.detail.value ?? '')}
           >
@@ -223,29 +226,29 @@ export function WalletTab({
           </div>
           <IonButton expand="block" className="wallet-pay" onClick={() => void recharge()}>
             <IonIcon slot="start" icon={card} aria-hidden="true" />
-            Add Money via Razorpay
+            {say('addMoney')}
           </IonButton>
           {confirming.map((p) => (
             <div key={p.razorpay_payment_id} className="wallet-confirming">
               <IonSpinner name="circular" aria-hidden="true" />
-              <span>Confirming your payment of ₹{p.amount}…</span>
+              <span>{say('confirmingPayment', { amount: `₹${p.amount}` })}</span>
             </div>
           ))}
           <div className="wallet-secure">
             <IonIcon icon={lockClosed} aria-hidden="true" />
-            <span>Secure payment by Razorpay</span>
+            <span>{say('securePayment')}</span>
           </div>
         </section>
 
-        <h2 className="wallet-history-title">Transaction History</h2>
+        <h2 className="wallet-history-title">{say('history')}</h2>
         {history.length === 0 ? (
           <div className="wallet-card wallet-empty">
             <IonIcon icon={receiptOutline} aria-hidden="true" />
-            <div className="wallet-empty-title">No transactions yet</div>
-            <div className="wallet-empty-note">Your recent payments will appear here.</div>
+            <div className="wallet-empty-title">{say('noTransactions')}</div>
+            <div className="wallet-empty-note">{say('noTransactionsNote')}</div>
           </div>
         ) : (
-          <ul className="wallet-history" aria-label="Transaction History">
+          <ul className="wallet-history" aria-label={say('history')}>
             {history.map((tx, i) => (
               <TransactionRow key={i} tx={tx} />
             ))}
