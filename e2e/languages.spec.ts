@@ -43,7 +43,9 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   context,
 }) => {
   const driver = await admin.createDriver({ balance: 1000 });
+  const pickup = `Thirumangalam Bus Stand ${driver.phone}`;
   const booking = await admin.broadcast({
+    pickup,
     fare: 3000,
     advance: 1000,
     pickupLat: PICKUP.lat,
@@ -70,10 +72,10 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   });
 
   // Available: our words in Tamil, the server's places and the amounts as received.
-  await expect(page.getByRole('heading', { name: 'கிடைக்கும் டிரிப்கள் (1)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^கிடைக்கும் டிரிப்கள் \(\d+\)$/ })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'வாலட்' })).toBeVisible();
-  const card = page.locator('.trip-card');
-  await expect(card.getByText('Madurai Junction')).toBeVisible();
+  const card = page.locator('.trip-card', { hasText: pickup });
+  await expect(card.getByText(pickup)).toBeVisible();
   await expect(card.getByText('கட்டணம்')).toBeVisible();
   await expect(card.getByText('₹3000', { exact: true })).toBeVisible();
   await expectNoKeys(page);
@@ -97,9 +99,7 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   await expect(page.getByText('பிக்கப்புக்குச் செல்லவும்')).toBeVisible();
   await expectNoKeys(page);
   await slide(page, page.getByRole('slider', { name: 'டிரிப்பைத் தொடங்க ஸ்லைடு செய்யவும்' }), 1);
-  await expect(
-    page.getByText('வாடிக்கையாளரிடம் START OTP-ஐக் கேட்டு உள்ளிடுங்கள்'),
-  ).toBeVisible();
+  await expect(page.getByText('வாடிக்கையாளரிடம் START OTP-ஐக் கேட்டு உள்ளிடுங்கள்')).toBeVisible();
   await typeCode(page, booking.startCode);
   await expect(page.getByText('🛣️ டிரிப் தொடங்கியது!')).toBeVisible();
   await expect(page.getByText('டிரிப் நடக்கிறது')).toBeVisible();
@@ -140,7 +140,12 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await expect(page.getByText('Logout', { exact: true })).toBeVisible();
   await expect(page.getByText('Number plate')).toBeVisible();
-  await expect(page.getByRole('tab')).toHaveText(['Available', 'My Trips', 'Wallet', 'Profile']);
+  await expect(page.locator('.shell-tab-label')).toHaveText([
+    'Available',
+    'My Trips',
+    'Wallet',
+    'Profile',
+  ]);
   await page.getByRole('tab', { name: 'Wallet' }).click();
   for (const text of [
     'AVAILABLE BALANCE',
@@ -156,7 +161,8 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   await expect(page.getByText('No active trips', { exact: true })).toBeVisible();
   await expect(page.getByText('Unlock a trip from Available tab', { exact: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Available' }).click();
-  await expect(page.getByText('No open trips right now', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Available Trips \(\d+\)$/ })).toBeVisible();
+  await expect(page.locator('.trip-card').first()).toContainText('Verified');
   await expectNoKeys(page);
 
   // The login screen a logout leads to reads exactly as it did before.

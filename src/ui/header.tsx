@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 
 import { start } from '../i18n/en/start';
-import { useSay } from '../i18n/text';
+import { useLanguage, useSay } from '../i18n/text';
 import { useNav } from './nav';
 
 /** The title bar of a pushed screen; its back arrow goes back like the system back action. */
@@ -13,7 +13,8 @@ export function ScreenHeader({ title }: { title: string }) {
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label={say('back')} onClick={() => nav.pop()}>
+          {/* Ionic copies the label into its button once: a new language draws it anew. */}
+          <IonButton key={useLanguage()} aria-label={say('back')} onClick={() => nav.pop()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>

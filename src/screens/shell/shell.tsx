@@ -28,7 +28,7 @@ import { Api } from '../../api/api';
 import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
-import { useSay } from '../../i18n/text';
+import { useLanguage, useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { ScreenHeader } from '../../ui/header';
 import { lazyScreen } from '../../ui/lazy';
@@ -62,6 +62,7 @@ const TABS = [
 export function DriverShell() {
   const nav = useNav();
   const say = useSay(signedIn);
+  const lang = useLanguage();
   const [shell] = useState(() => new ShellController(Api, services()));
   useEffect(() => {
     for (const tab of [AvailableTab, MyTripsTab, WalletTab, ProfileTab]) {
@@ -125,6 +126,7 @@ export function DriverShell() {
         )}
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton
+            key={lang}
             className="support-button"
             aria-label={say('support')}
             onClick={openSupport}

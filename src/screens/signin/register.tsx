@@ -66,6 +66,9 @@ const STEP_TITLES = ['stepBasic', 'stepDocuments', 'stepVehicle'] as const;
 const ACTION_LABELS = ['nextDocuments', 'nextVehicle', 'submit'] as const;
 
 /** The colours as shown; the English word is what the server keeps. */
+// Ionic copies an aria-label into its inner element once; the controls below are keyed by
+// their label so that a change of language draws them anew.
+
 const COLOR_KEYS = {
   White: 'colorWhite',
   Black: 'colorBlack',
@@ -119,7 +122,7 @@ export function DriverRegisterScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={back} onClick={wizard.back}>
+            <IonButton key={back} aria-label={back} onClick={wizard.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -310,6 +313,7 @@ function StepDocuments({
               </div>
             </div>
             <IonButton
+              key={label}
               size="small"
               className={`register-slot-button${uploaded ? ' retake' : ''}`}
               disabled={busy}
@@ -347,6 +351,7 @@ function StepVehicle({
         </div>
         <Label text={say('vehicleType')} />
         <IonSelect
+          key={say('vehicleType')}
           className="register-input register-select"
           aria-label={say('vehicleType')}
           interface="popover"
@@ -362,6 +367,7 @@ function StepVehicle({
         </IonSelect>
         <Label text={say('vehicleNumber')} />
         <IonInput
+          key={say('vehicleNumber')}
           className="register-input"
           aria-label={say('vehicleNumber')}
           placeholder={say('vehicleNumberHint')}
@@ -375,6 +381,7 @@ function StepVehicle({
           <div className="register-pair-wide">
             <Label text={say('vehicleColor')} />
             <IonSelect
+              key={say('vehicleColor')}
               className="register-input register-select"
               aria-label={say('vehicleColor')}
               interface="popover"
@@ -392,6 +399,7 @@ function StepVehicle({
           <div className="register-pair-narrow">
             <Label text={say('year')} />
             <IonInput
+              key={say('year')}
               className="register-input"
               aria-label={say('year')}
               placeholder={say('yearHint')}
@@ -433,6 +441,7 @@ function BottomBar({
   return (
     <div className="register-bar">
       <IonButton
+        key={label}
         expand="block"
         className="register-action"
         disabled={!enabled}
@@ -544,6 +553,7 @@ function Field({
     <>
       <Label text={caption} />
       <IonInput
+        key={caption}
         className="register-input"
         aria-label={caption}
         placeholder={hint}

@@ -26,7 +26,7 @@ import { answerOf, type PaymentAnswer, pendingPayments } from '../../api/pending
 import { field, isAccepted, type Rec, recordList } from '../../api/records';
 import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
-import { useSay } from '../../i18n/text';
+import { useLanguage, useSay } from '../../i18n/text';
 import type { PaymentSuccess } from '../../platform/checkout';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
@@ -68,6 +68,7 @@ export function WalletTab({
   const alive = useAlive();
   const message = useMessage();
   const say = useSay(signedIn);
+  const lang = useLanguage();
   const [history, setHistory] = useState<Rec[]>([]);
   const [amountInput, setAmountInput] = useState('');
   const lastAmount = useRef(0);
@@ -200,6 +201,7 @@ export function WalletTab({
             {say('rechargeWallet')}
           </h2>
           <IonInput
+            key={lang}
             className="wallet-amount"
             fill="outline"
             inputmode="numeric"
