@@ -313,7 +313,7 @@ describe('one data folder', () => {
         const store = new Store(file, Date.now);
         while (Date.now() < Number(at));
         let failed = 0;
-        for (let i = 0; i < 500; i++) { try { store.bumpBroadcast(); } catch { failed++; } }
+        for (let i = 0; i < 500; i++) { try { store.bookings.bumpBroadcast(); } catch { failed++; } }
         store.close();
         console.log(failed);`;
       const run = (at = 0) =>
