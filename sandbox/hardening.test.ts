@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -295,6 +295,67 @@ describe('one data folder', () => {
       const next = await startSandbox({ port: 0, dataDir: dir });
       expect((await fetch(`${next.url}/api/mobile/v1/broadcast-check`)).status).toBe(200);
       await next.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets exactly one of many starters take over the lock of a server that was killed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmor-lock-race-'));
+    const lock = JSON.stringify(new URL('./lock.ts', import.meta.url).href);
+    const child = (script: string, args: string[]) =>
+      spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, ...args], {
+        cwd: new URL('..', import.meta.url),
+      });
+    const output = (p: ReturnType<typeof child>) =>
+      new Promise<string>((resolve) => {
+        let out = '';
+        p.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+        p.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+        p.on('exit', () => resolve(out.trim()));
+      });
+    try {
+      // A server that dies holding the folder: its note stays, naming a process that is gone.
+      const holder = child(
+        `import { lockDataDir } from ${lock};
+         lockDataDir(process.argv[1]); console.log('held'); setInterval(() => {}, 1000);`,
+        [dir],
+      );
+      await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+      holder.kill('SIGKILL');
+      await new Promise((r) => holder.once('exit', r));
+      expect(Number(readFileSync(join(dir, 'sandbox.lock'), 'utf8'))).toBe(holder.pid);
+
+      const starter = `
+        import { lockDataDir } from ${lock};
+        const [dir, at] = process.argv.slice(1).map((v, i) => (i ? Number(v) : v));
+        while (Date.now() < at);
+        try {
+          const release = lockDataDir(dir);
+          // Held while the others try, as a starting server would.
+          while (Date.now() < at + 1000);
+          release();
+          console.log('won');
+        } catch (e) {
+          console.log(/already in use/.test(e.message) ? 'refused' : e.message);
+        }`;
+      for (let round = 0; round < 2; round++) {
+        if (round > 0) writeFileSync(join(dir, 'sandbox.lock'), `${holder.pid}\n`);
+        const at = String(Date.now() + 2500);
+        const outcomes = await Promise.all(
+          Array.from({ length: 8 }, () => output(child(starter, [dir, at]))),
+        );
+        expect(outcomes.sort()).toEqual([
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          'won',
+        ]);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
