@@ -420,6 +420,25 @@ describe('uploads', () => {
     expect(r.body).toEqual({ success: false, error: expect.stringMatching(/"file"/) });
   });
 
+  const field = '--XX\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--XX--\r\n';
+  const opening = part.slice(0, -'--XX--\r\n'.length);
+  it.each([
+    ['a second file', opening + part],
+    ['a field after the file', opening + field],
+    ['a second part cut off', opening + cut],
+  ])('refuse an upload with %s and keep no file of it', async (_, body) => {
+    const uploads = join(sandbox.dataDir, 'uploads');
+    const before = readdirSync(uploads);
+    const r = await raw(UPLOAD, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=XX' },
+      body: Buffer.from(body, 'latin1'),
+    });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ success: false, error: expect.stringMatching(/"file"/) });
+    expect(readdirSync(uploads)).toEqual(before);
+  });
+
   it('drop an abandoned upload without a stack or a stored file', async () => {
     const logged = vi.spyOn(console, 'error');
     const uploads = join(sandbox.dataDir, 'uploads');
