@@ -110,6 +110,9 @@ async function acceptedTrip() {
   return { ...booking, driverId, customerPhone };
 }
 
+const trip = (fare: string) =>
+  `{"pickup":"Madurai","dropLocation":"Rameswaram","fare":${fare},"customerPhone":"9840012345"}`;
+
 const other = (code: string) => (code === '0000' ? '1111' : '0000');
 
 describe('operator routes', () => {
@@ -527,6 +530,24 @@ describe('numbers', () => {
   });
 
   it.each([
+    ['"1." and 900,000 zeros and a 1', `1.${'0'.repeat(900_000)}1`, false],
+    ['21 characters', '1000000000000.0000001', false],
+    ['20 characters', '100000000000000.2500', true],
+  ])('take an operator fare of %s only up to 20 characters', async (_, fare, taken) => {
+    const r = await json('/sandbox/bookings', trip(fare));
+    expect(r.status).toBe(taken ? 200 : 400);
+    if (taken) expect(r.text).toContain(`"fare":${fare}`);
+    else expect(r.body.error).toBe('fare must be a number of at most 20 characters');
+  });
+
+  it('refuse a console form number past 20 characters', async () => {
+    const r = await form('/sandbox/bookings', `pickup=A&dropLocation=B&fare=${'9'.repeat(21)}`);
+    expect(r.headers.location).toMatch(
+      /^\/console\?error=fare%20must%20be%20a%20number%20of%20at%20most%2020/,
+    );
+  });
+
+  it.each([
     ['0x10', false],
     ['1e3', false],
     [' 500 ', true],
@@ -540,5 +561,48 @@ describe('numbers', () => {
       taken ? /^\/console\?ok=/ : /^\/console\?error=amount%20must%20be%20a%20number/,
     );
     expect(await balanceOf(driverId)).toBe(taken ? 600 : 100);
+  });
+});
+
+describe('the ledger', () => {
+  const history = async (id: number) =>
+    (await raw(`/api/mobile/v1/wallet-history?driverId=${id}`)).body.history as {
+      type: string;
+      amount: number;
+    }[];
+
+  it.each([2.67, 2.68, 1234.56, 0.07])(
+    'holds an opening balance of %s as the balance and as its line, the same value',
+    async (balance) => {
+      const id = await newDriver(balance);
+      expect(await balanceOf(id)).toBe(balance);
+      expect((await history(id)).map((l) => l.amount)).toEqual([balance]);
+    },
+  );
+
+  it.each(['2.675', '0.001', '10.999'])(
+    'refuse an opening balance of %s, which has more than two decimals',
+    async (balance) => {
+      const r = await json(
+        '/sandbox/drivers',
+        `{"name":"Test Driver","phone":"${nextPhone++}","balance":${balance}}`,
+      );
+      expect(r.status).toBe(400);
+      expect(r.body.error).toMatch(/two decimals/);
+    },
+  );
+
+  it('keep paise exact through credits and an unlock fee', async () => {
+    const id = await newDriver(0.1);
+    await form(`/sandbox/drivers/${id}/topup`, 'amount=200');
+    const made = await json('/sandbox/bookings', trip('450'));
+    await json('/api/driver/unlock-trip', { bookingId: made.body.booking.bookingId, driverId: id });
+    expect(await balanceOf(id)).toBe(155.1);
+    const lines = await history(id);
+    expect(lines.map((l) => [l.type, l.amount])).toEqual([
+      ['DEBIT', 45],
+      ['CREDIT', 200],
+      ['CREDIT', 0.1],
+    ]);
   });
 });
