@@ -197,6 +197,68 @@ describe('operator routes', () => {
   });
 });
 
+describe('the app helpers on a phone', () => {
+  const EMULATOR = { Host: '10.0.2.2:8787', Origin: 'https://localhost' };
+  const order = async () => (await json('/api/create-order', { amount: 300 })).body.id as string;
+
+  it.each([
+    ['the emulator', EMULATOR],
+    ['a phone on the network', { Host: '192.168.1.20:8787', Origin: 'capacitor://localhost' }],
+    ['the phone over adb reverse', { Host: 'localhost:8787', Origin: 'https://localhost' }],
+  ])('answer the SMS outbox and the checkout for %s, readable by its page', async (_, phone) => {
+    const sms = await raw('/sandbox/sms?phone=9876543210', { headers: phone });
+    expect(sms.status).toBe(200);
+    expect(sms.headers['access-control-allow-origin']).toBe(phone.Origin);
+    expect(sms.headers.vary).toMatch(/Origin/);
+
+    const orderId = await order();
+    const q = new URLSearchParams({ order_id: orderId, origin: phone.Origin });
+    const page = await raw(`/sandbox/checkout?${q}`, { headers: phone });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(
+      "frame-ancestors 'self' https://localhost capacitor://localhost",
+    );
+    expect(page.headers['x-frame-options']).toBeUndefined();
+
+    const preflight = await raw('/sandbox/checkout/pay', {
+      method: 'OPTIONS',
+      headers: { ...phone, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(phone.Origin);
+    expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
+    const paid = await json('/sandbox/checkout/pay', { order_id: orderId }, phone);
+    expect(paid.body.razorpay_signature).toMatch(/^[0-9a-f]{64}$/);
+    expect(paid.headers['access-control-allow-origin']).toBe(phone.Origin);
+    expect((await json('/sandbox/checkout/fail', { order_id: orderId }, phone)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a named foreign Host',
+      '/sandbox/sms',
+      { Host: 'evil.example:8787', Origin: 'https://localhost' },
+    ],
+    [
+      'a rebound DNS name from its own page',
+      '/sandbox/sms',
+      { Host: 'evil.example:8787', Origin: 'http://evil.example:8787' },
+    ],
+    ['a foreign Origin', '/sandbox/sms', { Host: '10.0.2.2:8787', Origin: 'https://evil.example' }],
+    ['a foreign Origin paying', 'pay', { Host: '10.0.2.2:8787', Origin: 'https://evil.example' }],
+    ['the phone reading a booking', '/sandbox/bookings/VT1006', EMULATOR],
+    ['the phone opening the console', '/console', EMULATOR],
+  ])('refuse %s, without CORS', async (_, path, headers) => {
+    const r =
+      path === 'pay'
+        ? await json('/sandbox/checkout/pay', { order_id: await order() }, headers)
+        : await raw(path, { headers });
+    expect(r.status).toBe(403);
+    expect(r.body).toEqual({ success: false, error: expect.stringMatching(/only/) });
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
 describe('customer codes', () => {
   const start = (t: { bookingId: string; driverId: number }, otp: string) =>
     json('/api/mobile/v1/driver-start-trip', { bookingId: t.bookingId, driverId: t.driverId, otp });
