@@ -5,6 +5,7 @@ export const REGISTER = {
   title: 'Driver Registration',
   stepOf: 'Step {step} of 3',
   stepBasic: 'Basic Info',
+  tabBasic: 'Basic Info',
   stepDocuments: 'Documents Verification',
   stepVehicle: 'Vehicle Details',
   nextDocuments: 'Next: Documents',

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { charCount } from '../../api/records';
 import { start } from '../../i18n/en/start';
-import { useLanguage, useSay, useShow } from '../../i18n/text';
+import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { LanguageSwitch } from '../../ui/language';
 import { lazyScreen } from '../../ui/lazy';
@@ -30,8 +30,8 @@ export function DriverLoginScreen() {
   const codeInput = useRef<HTMLIonInputElement>(null);
   const say = useSay(start);
   const show = useShow();
-  // Ionic copies an aria-label into its inner element once: a new language draws anew.
-  const lang = useLanguage();
+  // Ionic copies an aria-label into its inner element once: controls are keyed by their label,
+  // so a new language draws them anew.
 
   useEffect(() => {
     // The code is what the driver types next: focus it and open the keyboard. The inner input
@@ -57,7 +57,7 @@ export function DriverLoginScreen() {
         {otpSent ? (
           <>
             <IonInput
-              key={lang}
+              key={say('codeLabel')}
               ref={codeInput}
               className="login-code"
               aria-label={say('codeLabel')}
@@ -68,7 +68,7 @@ export function DriverLoginScreen() {
               value={code}
               onIonInput={(e) => login.setCode(String(e.detail.value ?? ''))}
             />
-            {bigButton(lang, loading, say('verify'), login.verify)}
+            {bigButton(loading, say('verify'), login.verify)}
             <IonButton
               fill="clear"
               expand="block"
@@ -83,7 +83,7 @@ export function DriverLoginScreen() {
           <>
             <div className="login-caption">{say('mobileCaption')}</div>
             <IonInput
-              key={lang}
+              key={say('mobileLabel')}
               className="login-mobile"
               aria-label={say('mobileLabel')}
               type="tel"
@@ -97,7 +97,7 @@ export function DriverLoginScreen() {
             <div className="login-counter">
               {charCount(mobile)}/{MOBILE_MAX}
             </div>
-            {bigButton(lang, loading, say('sendOtp'), login.sendOtp)}
+            {bigButton(loading, say('sendOtp'), login.sendOtp)}
           </>
         )}
 
@@ -119,10 +119,10 @@ export function DriverLoginScreen() {
 }
 
 /** The full-width main button of either phase. */
-function bigButton(lang: string, busy: boolean, label: string, action: () => Promise<void>) {
+function bigButton(busy: boolean, label: string, action: () => Promise<void>) {
   return (
     <IonButton
-      key={lang}
+      key={label}
       className="main-button login-main"
       disabled={busy}
       aria-label={label}

@@ -462,7 +462,7 @@ function BottomBar({
 }
 
 const TABS = [
-  { label: 'stepBasic', icon: person },
+  { label: 'tabBasic', icon: person },
   { label: 'tabDocuments', icon: documentText },
   { label: 'tabVehicle', icon: car },
 ] as const;
