@@ -72,6 +72,11 @@ export const REGISTER = {
   networkError: 'Network error',
   uploadFailed: 'Upload failed. Try again.',
   uploadNetworkError: 'Network error while uploading.',
+  cameraDenied: 'Allow camera access in Settings to take a photo.',
+  galleryDenied: 'Allow photo access in Settings to choose a photo.',
+  noCamera: 'No camera found. Choose the photo from the gallery.',
+  cameraFailed: 'The camera could not open. Try again.',
+  galleryFailed: 'The gallery could not open. Try again.',
 } as const;
 
 export const register = book('register', REGISTER);
