@@ -145,6 +145,21 @@ describe('a verification', () => {
   });
 });
 
+describe('an acceptance without the new balance', () => {
+  it.each([['{"success":true}'], ['{"success":true,"newBalance":null}']])(
+    '%s keeps the payment waiting and sent again, as no answer would',
+    async (reply) => {
+      server.replies.push(json(reply), CREDITED);
+      const payments = list();
+      expect(await payments.verify(PAID)).toBeUndefined();
+      expect(shown(payments)).toEqual([{ id: 'pay_A', refused: undefined, sending: false }]);
+      await payments.retry();
+      expect(payments.snapshot()).toEqual([]);
+      expect(server.sent).toHaveLength(2);
+    },
+  );
+});
+
 describe('one verification per payment at a time', () => {
   it('a reload landing between "stored" and "sent" does not send it a second time', async () => {
     const write = deferred<void>();

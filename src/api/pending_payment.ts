@@ -9,7 +9,7 @@ import {
   parseJson,
   stringifyJson,
 } from './json';
-import { errorText, isAccepted, numOf, printed } from './records';
+import { errorText, field, isAccepted, numOf, printed } from './records';
 import { PENDING_PAYMENTS_KEY } from './session';
 
 /** A payment the gateway reported as made, with what its verification sends. */
@@ -40,9 +40,14 @@ export type PaymentAnswer =
 
 export const REFUSED_FALLBACK = 'Payment could not be verified';
 
-/** How a verification reply reads to the driver. */
-export function answerOf(payment: PendingPayment, reply: JsonObject): PaymentAnswer {
+/**
+ * How a verification reply reads to the driver; undefined for an acceptance without the new
+ * balance, which a broken proxy or a half-read reply can give, but no server that credited.
+ */
+export function answerOf(payment: PendingPayment, reply: JsonObject): PaymentAnswer | undefined {
   if (isAccepted(reply)) {
+    const balance = field(reply, 'newBalance');
+    if (balance === undefined || balance === null) return undefined;
     return { payment, credited: true, newBalance: printed(reply, 'newBalance') };
   }
   let text = REFUSED_FALLBACK;
@@ -260,6 +265,8 @@ export class PendingPayments {
       return undefined;
     }
     const answer = answerOf(entry.payment, reply);
+    // Not an answer the app can take as a credit: the payment waits, as after a lost reply.
+    if (!answer) return undefined;
     if (answer.credited) {
       this.entries = this.entries.filter((e) => idOf(e.payment) !== id);
     } else {
