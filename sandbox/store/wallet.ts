@@ -87,7 +87,7 @@ export class Wallet {
           credited.order_id === v.orderId &&
           credited.driver_id === v.driverId &&
           credited.amount === v.amount;
-        if (same) return this.requireDriver(v.driverId).balance;
+        if (same) return this.drivers.require(v.driverId).balance;
         throw new Refusal(409, 'This payment has already been credited.');
       }
       this.db
