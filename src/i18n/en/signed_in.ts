@@ -111,7 +111,6 @@ export const SIGNED_IN = {
   amount: 'Amount',
   amountHint: 'Enter amount (min ₹100)',
   addMoney: 'Add Money via Razorpay',
-  confirmingPayment: 'Confirming your payment of {amount}…',
   securePayment: 'Secure payment by Razorpay',
   history: 'Transaction History',
   noTransactions: 'No transactions yet',

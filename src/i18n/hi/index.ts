@@ -205,7 +205,6 @@ export const HI: Translations = {
     amount: 'रकम',
     amountHint: 'रकम (कम से कम ₹100)',
     addMoney: 'Razorpay से पैसे जोड़ें',
-    confirmingPayment: 'आपके {amount} के भुगतान की पुष्टि हो रही है…',
     securePayment: 'Razorpay से सुरक्षित भुगतान',
     history: 'लेन-देन का इतिहास',
     noTransactions: 'अभी तक कोई लेन-देन नहीं',

@@ -209,7 +209,6 @@ export const TA: Translations = {
     amount: 'தொகை',
     amountHint: 'தொகை (குறைந்தது ₹100)',
     addMoney: 'Razorpay மூலம் பணம் சேர்',
-    confirmingPayment: 'நீங்கள் செலுத்திய {amount} உறுதிசெய்யப்படுகிறது…',
     securePayment: 'Razorpay மூலம் பாதுகாப்பான பேமெண்ட்',
     history: 'பரிவர்த்தனை வரலாறு',
     noTransactions: 'இதுவரை பரிவர்த்தனை இல்லை',
