@@ -4,7 +4,12 @@ import { english, fromServer } from '../i18n/text';
 import { deferred } from '../testing/deferred';
 import { bindTestServices, MemoryPreferences } from '../testing/doubles';
 import { type JsonObject, parseJson } from './json';
-import { type PaymentAnswer, type PendingPayment, PendingPayments } from './pending_payment';
+import {
+  type PaymentAnswer,
+  type PendingPayment,
+  PendingPayments,
+  REFUSED_FALLBACK,
+} from './pending_payment';
 import { logout, PENDING_PAYMENTS_KEY, saveSession } from './session';
 
 const PAID: PendingPayment = {
@@ -103,6 +108,17 @@ describe('a verification', () => {
         sending: false,
       },
     ]);
+  });
+
+  it('keeps a refusal without words as our own text, which follows the language after a restart', async () => {
+    server.replies.push(json('{"success":false}'));
+    await list().verify(PAID);
+    await settle();
+    expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT, refused: '' }]);
+    const restarted = list();
+    await restarted.load();
+    expect(restarted.snapshot()[0]?.refused).toEqual(REFUSED_FALLBACK);
+    expect(english(REFUSED_FALLBACK)).toBe('Payment could not be verified');
   });
 
   it('is sent once more when the driver checks again, and leaves once confirmed', async () => {
