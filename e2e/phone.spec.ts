@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { type Admin, expect, signIn, test } from './fixtures';
+import { type Admin, askForCode, expect, signIn, test } from './fixtures';
 import { acceptedTrip, DROP, FAR_AWAY, NEAR_DROP, startOnServer } from './trip_scene';
 
 // What a driver meets on a phone in a working day: messages, the support button, back,
@@ -183,14 +183,7 @@ test.describe('sign-in', () => {
       });
     for (const phase of ['number', 'code'] as const) {
       const name = phase === 'number' ? 'Registered mobile number' : 'OTP';
-      if (phase === 'code') {
-        await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
-        await page.getByRole('button', { name: 'Send OTP' }).click();
-        await page
-          .getByRole('dialog', { name: /read this message/ })
-          .getByRole('button', { name: 'Deny' })
-          .click();
-      }
+      if (phase === 'code') await askForCode(page, driver.phone);
       const box = await inset(name);
       expect(box.start, phase).toBeGreaterThanOrEqual(12);
       expect(box.end, phase).toBeGreaterThanOrEqual(12);
@@ -203,12 +196,7 @@ test.describe('sign-in', () => {
     admin,
   }) => {
     const driver = await admin.createDriver();
-    await page.goto('/');
-    await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
-    await page.getByRole('button', { name: 'Send OTP' }).click();
-    const consent = page.getByRole('dialog', { name: /read this message/ });
-    await consent.getByRole('button', { name: 'Deny' }).click();
-    await expect(page.getByText('Enter OTP', { exact: true })).toBeVisible();
+    await askForCode(page, driver.phone);
 
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();

@@ -3,13 +3,13 @@ import './tripmap.css';
 
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
+import { boundingExtent } from 'ol/extent';
 import Feature from 'ol/Feature';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import OlMap from 'ol/Map';
-import { boundingExtent } from 'ol/extent';
 import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
