@@ -1,13 +1,13 @@
 import './boundary.css';
 
 import { IonButton, IonContent } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode, useState } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { start } from '../i18n/en/start';
 import { useSay } from '../i18n/text';
 import { errorMessage } from '../platform/log';
 import { services } from '../platform/services';
-import { useLogout } from './logout';
+import { useLogoutAction } from './logout';
 
 interface State {
   failed: boolean;
@@ -41,17 +41,8 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
 }
 
 function ScreenFailure({ onRetry }: { onRetry: () => void }) {
-  const logout = useLogout();
+  const [busy, logOut] = useLogoutAction();
   const say = useSay(start);
-  const [busy, setBusy] = useState(false);
-  const logOut = async () => {
-    setBusy(true);
-    try {
-      await logout();
-    } catch {
-      setBusy(false);
-    }
-  };
   return (
     <IonContent>
       <div className="screen-failure" role="alert">
@@ -60,13 +51,7 @@ function ScreenFailure({ onRetry }: { onRetry: () => void }) {
         <IonButton expand="block" color="success" onClick={onRetry}>
           {say('tryAgain')}
         </IonButton>
-        <IonButton
-          expand="block"
-          fill="outline"
-          color="danger"
-          disabled={busy}
-          onClick={() => void logOut()}
-        >
+        <IonButton expand="block" fill="outline" color="danger" disabled={busy} onClick={logOut}>
           {say('logOut')}
         </IonButton>
       </div>

@@ -1,9 +1,12 @@
 import { useIonToast } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { createContext, useCallback, useContext, useRef } from 'react';
 
 import { type Message, show } from '../i18n/text';
 
 export const MESSAGE_MS = 4000;
+
+/** The id of the bar a screen's messages sit above (the shell's tab bar); none: the bottom. */
+export const MessageAnchor = createContext<string | undefined>(undefined);
 
 /**
  * Shows a short message at the bottom of the screen for four seconds, in the language of the
@@ -12,16 +15,23 @@ export const MESSAGE_MS = 4000;
  */
 export function useMessage(): (message: Message) => void {
   const [present, dismiss] = useIonToast();
+  const anchor = useContext(MessageAnchor);
   const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(
     (message: Message) => {
       queue.current = queue.current
         .then(async () => {
           await dismiss();
-          await present({ message: show(message), duration: MESSAGE_MS, position: 'bottom' });
+          await present({
+            message: show(message),
+            duration: MESSAGE_MS,
+            position: 'bottom',
+            positionAnchor: anchor,
+            cssClass: 'app-message',
+          });
         })
         .catch(() => undefined);
     },
-    [present, dismiss],
+    [present, dismiss, anchor],
   );
 }

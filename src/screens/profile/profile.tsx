@@ -16,9 +16,8 @@ import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
 import { messages, useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
-import { useAlive } from '../../ui/alive';
 import { LanguageSwitch } from '../../ui/language';
-import { useLogout } from '../../ui/logout';
+import { useLogoutAction } from '../../ui/logout';
 import { useMessage } from '../../ui/message';
 import { useStore } from '../../ui/store';
 import {
@@ -31,17 +30,17 @@ import {
 
 /** The fourth tab: who is signed in, the vehicle, the documents on file, and logout. */
 export function ProfileTab() {
-  const alive = useAlive();
   const showMessage = useMessage();
-  const logout = useLogout();
   const say = useSay(signedIn);
+  const [loggingOut, logOut] = useLogoutAction(() =>
+    showMessage(messages(signedIn)('logoutFailed')),
+  );
   const [tab] = useState(() => new ProfileController(Api));
   useEffect(() => {
     void tab.load();
     return () => tab.dispose();
   }, [tab]);
   const { profile } = useStore(tab);
-  const [loggingOut, setLoggingOut] = useState(false);
 
   const view = profileView(profile, session());
 
@@ -51,18 +50,6 @@ export function ProfileTab() {
       return;
     }
     void services().links.open(documentAddress(value, Api.serverRoot), 'external');
-  };
-
-  const logOut = async () => {
-    if (loggingOut) return;
-    setLoggingOut(true);
-    try {
-      await logout();
-    } catch {
-      if (!alive()) return;
-      setLoggingOut(false);
-      showMessage(messages(signedIn)('logoutFailed'));
-    }
   };
 
   return (
@@ -102,12 +89,7 @@ export function ProfileTab() {
           <LanguageSwitch />
         </div>
 
-        <button
-          type="button"
-          className="profile-logout"
-          disabled={loggingOut}
-          onClick={() => void logOut()}
-        >
+        <button type="button" className="profile-logout" disabled={loggingOut} onClick={logOut}>
           <IonIcon icon={logOutOutline} aria-hidden="true" />
           <span>{say('logout')}</span>
           {loggingOut && <IonSpinner name="circular" aria-hidden="true" />}

@@ -57,7 +57,7 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
       <ScreenHeader title={say('tripTitle', { id: bookingId })} />
       <IonContent>
         <div className="otp-body">
-          <section className="otp-card">
+          <section className="app-card otp-card">
             <div className="otp-card-top">
               <span className={isStart ? 'status-pill amber' : 'status-pill green'}>
                 {say(isStart ? 'goToPickup' : 'running')}

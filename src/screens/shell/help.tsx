@@ -55,8 +55,8 @@ export function HelpTab() {
     <div className="help">
       <div className="help-head">
         <img src="assets/logo.png" alt="" className="help-logo" />
-        <h2>{say('support')}</h2>
-        <p className="muted">{say('supportLead')}</p>
+        {/* The screen's title bar already reads "Driver Support". */}
+        <p className="muted help-tagline">{say('supportLead')}</p>
       </div>
       {contacts().map((c) => (
         <button

@@ -10,7 +10,7 @@ import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { LanguageSwitch } from '../../ui/language';
 import { lazyScreen } from '../../ui/lazy';
-import { useNav } from '../../ui/nav';
+import { useBackStep, useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
 import { LoginController, MOBILE_MAX } from './login_logic';
 
@@ -30,6 +30,8 @@ export function DriverLoginScreen() {
   const codeInput = useRef<HTMLIonInputElement>(null);
   const say = useSay(start);
   const show = useShow();
+  // Back on the code phase is "change number"; only back on the number phase leaves.
+  useBackStep(otpSent, login.changeNumber);
   // Ionic copies an aria-label into its inner element once: controls are keyed by their label,
   // so a new language draws them anew.
 
@@ -59,7 +61,8 @@ export function DriverLoginScreen() {
             <IonInput
               key={say('codeLabel')}
               ref={codeInput}
-              className="login-code"
+              className="login-field login-code"
+              fill="outline"
               aria-label={say('codeLabel')}
               inputmode="numeric"
               type="text"
@@ -84,7 +87,8 @@ export function DriverLoginScreen() {
             <div className="login-caption">{say('mobileCaption')}</div>
             <IonInput
               key={say('mobileLabel')}
-              className="login-mobile"
+              className="login-field login-mobile"
+              fill="outline"
               aria-label={say('mobileLabel')}
               type="tel"
               inputmode="tel"

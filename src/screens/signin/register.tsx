@@ -2,22 +2,14 @@ import './register.css';
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
-  IonInput,
   IonProgressBar,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonActionSheet,
 } from '@ionic/react';
 import {
-  arrowBack,
   book,
   call,
   camera,
@@ -41,11 +33,12 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 
 import { Api, uploadPhoto } from '../../api/api';
 import { type REGISTER, register } from '../../i18n/en/register';
-import { start } from '../../i18n/en/start';
 import { type Say, useSay } from '../../i18n/text';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { Choice, InputField } from '../../ui/fields';
+import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
@@ -66,10 +59,7 @@ const STEP_TITLES = ['stepBasic', 'stepDocuments', 'stepVehicle'] as const;
 const ACTION_LABELS = ['nextDocuments', 'nextVehicle', 'submit'] as const;
 
 /** The colours as shown; the English word is what the server keeps. */
-// Ionic copies an aria-label into its inner element once; the controls below are keyed by
-// their label so that a change of language draws them anew.
-
-const COLOR_KEYS = {
+const COLOR_KEYS: Readonly<Record<string, keyof typeof REGISTER>> = {
   White: 'colorWhite',
   Black: 'colorBlack',
   Silver: 'colorSilver',
@@ -77,7 +67,7 @@ const COLOR_KEYS = {
   Blue: 'colorBlue',
   Red: 'colorRed',
   Other: 'colorOther',
-} as const satisfies Record<(typeof VEHICLE_COLORS)[number], string>;
+} satisfies Record<(typeof VEHICLE_COLORS)[number], keyof typeof REGISTER>;
 
 const SLOT_ICONS: Record<DocKey, string> = {
   selfie: happyOutline,
@@ -94,7 +84,6 @@ export function DriverRegisterScreen() {
   const nav = useNav();
   const snack = useMessage();
   const say = useSay(register);
-  const back = useSay(start)('back');
   const askSource = useSourceSheet(say);
 
   // The controller lives as long as the screen; the hooks' functions are reached through a ref.
@@ -114,27 +103,20 @@ export function DriverRegisterScreen() {
   useEffect(() => () => wizard.dispose(), [wizard]);
 
   const state = useStore(wizard);
-  if (state.submitted) return <SuccessScreen say={say} onDone={() => nav.pop()} />;
-
-  const { step, form, docs, uploadingKey, submitting } = state;
+  const { step, form, docs, uploadingKey, submitting, submitted } = state;
+  if (submitted) return <SuccessScreen say={say} onDone={() => nav.pop()} />;
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton key={back} aria-label={back} onClick={wizard.back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="register-title">{say('title')}</IonTitle>
-        </IonToolbar>
+      <ScreenHeader title={say('title')} onBack={wizard.back} className="register-header">
         <div className="register-stepline">
           <span>{say('stepOf', { step: step + 1 })}</span>
           <span className="register-steptitle">{say(STEP_TITLES[step])}</span>
         </div>
         <IonProgressBar className="register-progress" value={(step + 1) / 3} />
-      </IonHeader>
-      <IonContent className="register">
+      </ScreenHeader>
+      {/* A content of its own per step: each opens at its top, whatever the last one was
+          scrolled to (or still scrolling to, after a field's focus). */}
+      <IonContent key={step} className="register">
         <div className="register-column">
           {step === 0 && <StepBasic say={say} form={form} wizard={wizard} />}
           {step === 1 && (
@@ -227,14 +209,14 @@ function StepBasic({
   return (
     <>
       <Card title={say('personalDetails')}>
-        <Field
+        <InputField
           caption={say('name')}
           hint={say('nameHint')}
           icon={person}
           value={form.name}
           onChange={set('name')}
         />
-        <Field
+        <InputField
           caption={say('mobile')}
           hint="98765 43210"
           icon={call}
@@ -244,7 +226,7 @@ function StepBasic({
           value={form.mobile}
           onChange={set('mobile')}
         />
-        <Field
+        <InputField
           caption={say('license')}
           hint="TN-XX-XXXXXXXXXXX"
           icon={idCardOutline}
@@ -252,7 +234,7 @@ function StepBasic({
           value={form.license}
           onChange={set('license')}
         />
-        <Field
+        <InputField
           caption={say('aadhar')}
           hint="1234 5678 9012"
           icon={fingerPrint}
@@ -261,7 +243,7 @@ function StepBasic({
           value={form.aadhar}
           onChange={set('aadhar')}
         />
-        <Field
+        <InputField
           caption={say('pan')}
           hint="ABCDE1234F"
           icon={card}
@@ -312,6 +294,7 @@ function StepDocuments({
                 {say(uploaded ? 'uploaded' : slot.subtitle)}
               </div>
             </div>
+            {/* Keyed by its label: Ionic copies the label into its button once. */}
             <IonButton
               key={label}
               size="small"
@@ -349,64 +332,40 @@ function StepVehicle({
             <div className="register-card-line">{say('vehicleLead')}</div>
           </div>
         </div>
-        <Label text={say('vehicleType')} />
-        <IonSelect
-          key={say('vehicleType')}
-          className="register-input register-select"
-          aria-label={say('vehicleType')}
-          interface="popover"
-          placeholder={say('vehicleTypeHint')}
+        <Choice
+          caption={say('vehicleType')}
+          hint={say('vehicleTypeHint')}
+          options={VEHICLE_TYPES}
           value={form.vehicleType}
-          onIonChange={(e) => wizard.choose('vehicleType', optionalText(e.detail.value))}
-        >
-          {VEHICLE_TYPES.map((t) => (
-            <IonSelectOption key={t} value={t}>
-              {t}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <Label text={say('vehicleNumber')} />
-        <IonInput
-          key={say('vehicleNumber')}
-          className="register-input"
-          aria-label={say('vehicleNumber')}
-          placeholder={say('vehicleNumberHint')}
-          autocapitalize="characters"
+          onChange={(v) => wizard.choose('vehicleType', v)}
+        />
+        <InputField
+          caption={say('vehicleNumber')}
+          hint={say('vehicleNumberHint')}
+          icon={car}
+          caps
           value={form.vehicleNumber}
-          onIonInput={(e) => wizard.setText('vehicleNumber', String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={car} aria-hidden="true" />
-        </IonInput>
+          onChange={(v) => wizard.setText('vehicleNumber', v)}
+        />
         <div className="register-pair">
           <div className="register-pair-wide">
-            <Label text={say('vehicleColor')} />
-            <IonSelect
-              key={say('vehicleColor')}
-              className="register-input register-select"
-              aria-label={say('vehicleColor')}
-              interface="popover"
-              placeholder={say('colorHint')}
+            <Choice
+              caption={say('vehicleColor')}
+              hint={say('colorHint')}
+              options={VEHICLE_COLORS}
+              shown={(c) => (COLOR_KEYS[c] ? say(COLOR_KEYS[c]) : c)}
               value={form.vehicleColor}
-              onIonChange={(e) => wizard.choose('vehicleColor', optionalText(e.detail.value))}
-            >
-              {VEHICLE_COLORS.map((c) => (
-                <IonSelectOption key={c} value={c}>
-                  {say(COLOR_KEYS[c])}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              onChange={(v) => wizard.choose('vehicleColor', v)}
+            />
           </div>
           <div className="register-pair-narrow">
-            <Label text={say('year')} />
-            <IonInput
-              key={say('year')}
-              className="register-input"
-              aria-label={say('year')}
-              placeholder={say('yearHint')}
-              inputmode="numeric"
-              maxlength={MAX_LEN.year}
+            <InputField
+              caption={say('year')}
+              hint={say('yearHint')}
+              keyboard="number"
+              maxLen={MAX_LEN.year}
               value={form.year}
-              onIonInput={(e) => wizard.setText('year', String(e.detail.value ?? ''))}
+              onChange={(v) => wizard.setText('year', v)}
             />
           </div>
         </div>
@@ -421,8 +380,6 @@ function StepVehicle({
     </>
   );
 }
-
-const optionalText = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 function BottomBar({
   say,
@@ -512,65 +469,11 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Label({ text }: { text: string }) {
-  return <div className="register-label">{text}</div>;
-}
-
 function InfoBox({ text }: { text: string }) {
   return (
     <div className="register-info">
       <IonIcon icon={informationCircle} aria-hidden="true" />
       <span>{text}</span>
     </div>
-  );
-}
-
-type Keyboard = 'text' | 'phone' | 'number';
-
-/** One labelled input of the Basic Info step; the input's own counter is never shown. */
-function Field({
-  caption,
-  hint,
-  icon,
-  value,
-  onChange,
-  caps = false,
-  keyboard = 'text',
-  maxLen,
-  prefix,
-}: {
-  caption: string;
-  hint: string;
-  icon: string;
-  value: string;
-  onChange: (value: string) => void;
-  caps?: boolean;
-  keyboard?: Keyboard;
-  maxLen?: number;
-  prefix?: string;
-}) {
-  return (
-    <>
-      <Label text={caption} />
-      <IonInput
-        key={caption}
-        className="register-input"
-        aria-label={caption}
-        placeholder={hint}
-        type={keyboard === 'phone' ? 'tel' : 'text'}
-        inputmode={keyboard === 'phone' ? 'tel' : keyboard === 'number' ? 'numeric' : 'text'}
-        autocapitalize={caps ? 'characters' : 'words'}
-        maxlength={maxLen}
-        value={value}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-        {prefix !== undefined && (
-          <span slot="start" className="register-prefix">
-            {prefix}
-          </span>
-        )}
-      </IonInput>
-    </>
   );
 }

@@ -2,7 +2,12 @@ import type { JsonObject } from '../../api/json';
 import { isAccepted } from '../../api/records';
 import { register } from '../../i18n/en/register';
 import { type Message, messages, refusal } from '../../i18n/text';
-import type { ImagePicker, PhotoSource, PickedPhoto } from '../../platform/picker';
+import {
+  type ImagePicker,
+  type PhotoSource,
+  type PickedPhoto,
+  pickFailure,
+} from '../../platform/picker';
 import { StateStore } from '../../ui/store';
 import {
   type DocKey,
@@ -18,6 +23,18 @@ import {
 import { readUploadReply } from './upload_reply';
 
 const msg = messages(register);
+
+/** What the driver is told when the camera or gallery fails: what to do about it. */
+export function pickFailureMessage(source: PhotoSource, e: unknown): Message {
+  switch (pickFailure(e)) {
+    case 'denied':
+      return msg(source === 'camera' ? 'cameraDenied' : 'galleryDenied');
+    case 'no-camera':
+      return msg('noCamera');
+    default:
+      return msg(source === 'camera' ? 'cameraFailed' : 'galleryFailed');
+  }
+}
 
 export type Step = 0 | 1 | 2;
 
@@ -127,9 +144,10 @@ export class RegisterController extends StateStore<RegisterState> {
     let photo: PickedPhoto | null;
     try {
       photo = await this.deps.picker.pick({ source });
-    } catch {
-      // A camera that cannot open is treated like one the driver closed.
-      photo = null;
+    } catch (e) {
+      // Not a cancel: the driver is told what to do about it.
+      if (!this.isClosed) this.deps.snack(pickFailureMessage(source, e));
+      return;
     }
     if (!photo || this.isClosed) return;
     this.set({ uploadingKey: key });
