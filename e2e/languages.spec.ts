@@ -131,7 +131,9 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
     .frameLocator('iframe[title="Razorpay Checkout"]')
     .getByRole('button', { name: 'Pay ₹500.00' })
     .click();
-  await expect(page.getByRole('status')).toContainText('✅ ரீசார்ஜ் ஆனது! பேலன்ஸ் ₹1200');
+  await expect(
+    page.getByRole('status').filter({ hasText: '✅ ரீசார்ஜ் ஆனது! பேலன்ஸ் ₹1200' }),
+  ).toBeVisible();
   expect(await admin.balance(driver.id)).toBe(1200);
 
   // Back to English from the Profile tab, at once and everywhere.
