@@ -98,7 +98,7 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   await page.getByRole('tab', { name: 'என் டிரிப்' }).click();
   await expect(page.getByText('பிக்கப்புக்குச் செல்லவும்')).toBeVisible();
   await expectNoKeys(page);
-  await slide(page, page.getByRole('slider', { name: 'டிரிப்பைத் தொடங்க ஸ்லைடு செய்யவும்' }), 1);
+  await slide(page, page.getByRole('slider', { name: 'ஸ்லைடு செய்து தொடங்கு' }), 1);
   await expect(page.getByText('வாடிக்கையாளரிடம் START OTP-ஐக் கேட்டு உள்ளிடுங்கள்')).toBeVisible();
   await typeCode(page, booking.startCode);
   await expect(page.getByText('🛣️ டிரிப் தொடங்கியது!')).toBeVisible();
@@ -106,11 +106,7 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
 
   // Complete.
   await context.setGeolocation(NEAR_DROP);
-  await slide(
-    page,
-    page.getByRole('slider', { name: 'முடிக்க ஸ்லைடு செய்யவும் · ₹2000 வசூலிக்கவும்' }),
-    1,
-  );
+  await slide(page, page.getByRole('slider', { name: 'ஸ்லைடு செய்து முடி · ₹2000 வசூல்' }), 1);
   await expect(page.getByText('வாடிக்கையாளரிடம் END OTP-ஐக் கேட்டு உள்ளிடுங்கள்')).toBeVisible();
   await typeCode(page, booking.endCode);
   const done = page.getByRole('alertdialog');

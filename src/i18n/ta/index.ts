@@ -182,8 +182,8 @@ export const TA: Translations = {
     collectCash: 'கேஷ் வசூல்',
     callCustomer: 'கால் செய்',
     openInMaps: 'மேப்பில் திற',
-    slideComplete: 'முடிக்க ஸ்லைடு செய்யவும் · {amount} வசூலிக்கவும்',
-    slideStart: 'டிரிப்பைத் தொடங்க ஸ்லைடு செய்யவும்',
+    slideComplete: 'ஸ்லைடு செய்து முடி · {amount} வசூல்',
+    slideStart: 'ஸ்லைடு செய்து தொடங்கு',
     started: '🛣️ டிரிப் தொடங்கியது!',
     completedTitle: '✅ டிரிப் முடிந்தது!',
     completedText:
