@@ -5,6 +5,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { contentSecurityPolicy } from './src/csp';
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/;
+
 /** Writes the policy for this build's server and tiles into index.html, first in its head. */
 function csp(mode: string): Plugin {
   return {
@@ -42,6 +44,13 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules only declare their elements; an element is registered by
+        // the chunk that uses it, so one no screen imports leaves no code behind.
+        moduleSideEffects: (id) => !IONIC_COMPONENT.test(id),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './elements';
 import { useNav } from './nav';
 
 /** The title bar of a pushed screen; its back arrow goes back like the system back action. */

@@ -1,5 +1,6 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback, useRef } from 'react';
+
+import { useToast } from './overlays';
 
 export const MESSAGE_MS = 4000;
 
@@ -8,7 +9,7 @@ export const MESSAGE_MS = 4000;
  * the one shown (Ionic's hook would drop it), so an outcome is never lost behind an earlier one.
  */
 export function useMessage(): (text: string) => void {
-  const [present, dismiss] = useIonToast();
+  const [present, dismiss] = useToast();
   const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(
     (text: string) => {

@@ -1,16 +1,10 @@
 import './shell.css';
 
-import {
-  IonBadge,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import type { IonBadge as Badge, IonFab as Fab, IonFabButton as FabButton } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   car,
   carOutline,
@@ -28,7 +22,9 @@ import { Api } from '../../api/api';
 import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { services } from '../../platform/services';
+import { IonFooter, IonHeader, IonToolbar } from '../../ui/elements';
 import { ScreenHeader } from '../../ui/header';
+import { ionElement } from '../../ui/ionic';
 import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { useNav } from '../../ui/nav';
@@ -48,6 +44,10 @@ const AvailableTab = lazyScreen(() => import('../trips/available').then((m) => m
 const MyTripsTab = lazyScreen(() => import('../run/mytrips').then((m) => m.MyTripsTab));
 const WalletTab = lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab));
 const ProfileTab = lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab));
+
+const IonBadge = ionElement<typeof Badge>('ion-badge', defineBadge);
+const IonFab = ionElement<typeof Fab>('ion-fab', defineFab);
+const IonFabButton = ionElement<typeof FabButton>('ion-fab-button', defineFabButton);
 
 const TABS = [
   { index: TAB_AVAILABLE, label: 'Available', icon: carOutline, selectedIcon: car },

@@ -1,21 +1,14 @@
 import './register.css';
 
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import type {
+  IonProgressBar as ProgressBar,
+  IonSelect as Select,
+  IonSelectOption as SelectOption,
 } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   arrowBack,
   book,
@@ -43,8 +36,11 @@ import { Api, uploadPhoto } from '../../api/api';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '../../ui/elements';
+import { ionElement } from '../../ui/ionic';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
+import { useActionSheet } from '../../ui/overlays';
 import { useStore } from '../../ui/store';
 import { RegisterController, type Step, type TextField } from './register_logic';
 import {
@@ -56,6 +52,11 @@ import {
   VEHICLE_COLORS,
   VEHICLE_TYPES,
 } from './register_rules';
+
+// Only the wizard uses these: their code comes with its chunk.
+const IonProgressBar = ionElement<typeof ProgressBar>('ion-progress-bar', defineProgressBar);
+const IonSelect = ionElement<typeof Select>('ion-select', defineSelect);
+const IonSelectOption = ionElement<typeof SelectOption>('ion-select-option', defineSelectOption);
 
 const STEP_TITLES = ['Basic Info', 'Documents Verification', 'Vehicle Details'] as const;
 const ACTION_LABELS = ['Next: Documents', 'Next: Vehicle', 'Submit Registration'] as const;
@@ -140,7 +141,7 @@ export function DriverRegisterScreen() {
  */
 function useSourceSheet(): () => Promise<PhotoSource | null> {
   const alive = useAlive();
-  const [presentSheet, dismissSheet] = useIonActionSheet();
+  const [presentSheet, dismissSheet] = useActionSheet();
 
   const sheetClosed = useRef<Promise<void>>(Promise.resolve());
   // Set from the request until a choice or a dismissal: a second tap meanwhile opens nothing.
