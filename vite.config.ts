@@ -7,6 +7,27 @@ import { contentSecurityPolicy } from './src/csp';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/;
 
+/**
+ * Ionic's nav fetches its swipe-back gesture as soon as it loads, though the app never turns
+ * it on (Android's back is the system's): the gesture becomes one that does nothing, so the
+ * first screen does not wait on or pay for it. A nav whose code no longer matches fails the
+ * build rather than quietly fetching it again.
+ */
+function noSwipeBack(): Plugin {
+  const gesture = /\(await import\("\.\/(p-[\w-]+)\.js"\)\)\.createSwipeBackGesture\(/;
+  return {
+    name: 'velmor-no-swipe-back',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/.test(id)) return null;
+      if (!gesture.test(code)) throw new Error(`${id}: the swipe-back import was not found`);
+      return {
+        code: code.replace(gesture, '(() => ({ enable() {}, destroy() {} }))('),
+        map: null,
+      };
+    },
+  };
+}
+
 /** Writes the policy for this build's server and tiles into index.html, first in its head. */
 function csp(mode: string): Plugin {
   return {
@@ -30,7 +51,7 @@ function csp(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), csp(mode)],
+  plugins: [react(), csp(mode), noSwipeBack()],
   // Relative asset paths so the build works from any origin and from the Android WebView.
   base: './',
   resolve: {

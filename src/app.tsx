@@ -22,9 +22,15 @@ export async function loadFirstScreen(): Promise<void> {
   if (session()) await DriverShell.load().catch(() => undefined);
 }
 
+/** The nav's first page has finished its entrance (Ionic hides a page until then). */
+const firstPageShown = () => {
+  const page = document.querySelector('ion-nav > .ion-page');
+  return page !== null && !page.classList.contains('ion-page-invisible');
+};
+
 /** Everything else is fetched while idle, once the first screen is up. */
 function FirstScreen({ children }: { children: ReactNode }) {
-  useEffect(() => prefetchWhenIdle(), []);
+  useEffect(() => prefetchWhenIdle(firstPageShown), []);
   return children;
 }
 
