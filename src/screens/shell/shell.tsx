@@ -16,9 +16,10 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
+import { takeEarlyReload } from '../../api/early_reload';
 import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { services } from '../../platform/services';
@@ -29,6 +30,7 @@ import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
+import { AvailableTab } from '../trips/available';
 import { HelpTab } from './help';
 import {
   ShellController,
@@ -38,9 +40,8 @@ import {
   TAB_WALLET,
 } from './shell_logic';
 
-// Each tab is a chunk of its own, fetched as soon as the shell is placed: they are all drawn
-// when the first reload finishes.
-const AvailableTab = lazyScreen(() => import('../trips/available').then((m) => m.AvailableTab));
+// The first tab comes with the shell, the others are chunks of their own: they are drawn once
+// the first tab is up and the app is idle.
 const MyTripsTab = lazyScreen(() => import('../run/mytrips').then((m) => m.MyTripsTab));
 const WalletTab = lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab));
 const ProfileTab = lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab));
@@ -59,11 +60,8 @@ const TABS = [
 /** The signed-in home: header, four tabs, the support button, and the background work. */
 export function DriverShell() {
   const nav = useNav();
-  const [shell] = useState(() => new ShellController(Api, services()));
+  const [shell] = useState(() => new ShellController(Api, services(), takeEarlyReload));
   useEffect(() => {
-    for (const tab of [AvailableTab, MyTripsTab, WalletTab, ProfileTab]) {
-      void tab.load().catch(() => undefined);
-    }
     shell.start();
     // Nothing more is sent once the driver has logged out, even while the shell is leaving.
     const offSignOut = onSignOut(() => shell.dispose());
@@ -73,6 +71,7 @@ export function DriverShell() {
     };
   }, [shell]);
   const { tabIndex, openTrips, ownTrips, balance, loading } = useStore(shell);
+  const drawn = useDrawnTabs(tabIndex, !loading);
 
   const openSupport = () => {
     void nav.push(() => <SupportScreen />);
@@ -102,20 +101,20 @@ export function DriverShell() {
           </div>
         ) : (
           <>
-            <TabBox shown={tabIndex === TAB_AVAILABLE}>
+            <TabBox shown={tabIndex === TAB_AVAILABLE} drawn={drawn.has(TAB_AVAILABLE)}>
               <AvailableTab
                 trips={openTrips}
                 walletBalance={balance}
                 onRefresh={shell.refreshAll}
               />
             </TabBox>
-            <TabBox shown={tabIndex === TAB_MY_TRIPS}>
+            <TabBox shown={tabIndex === TAB_MY_TRIPS} drawn={drawn.has(TAB_MY_TRIPS)}>
               <MyTripsTab trips={ownTrips} onRefresh={shell.refreshAll} />
             </TabBox>
-            <TabBox shown={tabIndex === TAB_WALLET}>
+            <TabBox shown={tabIndex === TAB_WALLET} drawn={drawn.has(TAB_WALLET)}>
               <WalletTab balance={balance} onRefresh={shell.refreshAll} />
             </TabBox>
-            <TabBox shown={tabIndex === TAB_PROFILE}>
+            <TabBox shown={tabIndex === TAB_PROFILE} drawn={drawn.has(TAB_PROFILE)}>
               <ProfileTab />
             </TabBox>
           </>
@@ -169,11 +168,62 @@ function vehicleLine(): string {
   }
 }
 
-/** Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. */
-function TabBox({ shown, children }: { shown: boolean; children: ReactNode }) {
+/**
+ * The tabs drawn so far: the visible one at once, the others when the app is next idle, so
+ * the first tab's cards are not kept waiting behind them. Once drawn, a tab stays.
+ */
+function useDrawnTabs(tabIndex: number, ready: boolean): ReadonlySet<number> {
+  const [all, setAll] = useState(false);
+  const seen = useRef(new Set<number>());
+  if (ready) seen.current.add(tabIndex);
+  useEffect(() => {
+    if (!ready || all) return;
+    const later = whenIdle(() => setAll(true));
+    return later;
+  }, [ready, all]);
+  return all ? ALL_TABS : seen.current;
+}
+
+const ALL_TABS: ReadonlySet<number> = new Set([
+  TAB_AVAILABLE,
+  TAB_MY_TRIPS,
+  TAB_WALLET,
+  TAB_PROFILE,
+]);
+
+/** After the next frame, when the browser is idle (or after a second at the latest). */
+function whenIdle(run: () => void): () => void {
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle = requestIdleCallback(run, { timeout: 1000 });
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/**
+ * Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. A reload while
+ * a tab is hidden does not redraw it: it is drawn with the latest data when shown again.
+ */
+const TabBox = memo(
+  TabBoxView,
+  (prev, next) => !prev.shown && !next.shown && prev.drawn === next.drawn,
+);
+
+function TabBoxView({
+  shown,
+  drawn,
+  children,
+}: {
+  shown: boolean;
+  drawn: boolean;
+  children: ReactNode;
+}) {
   return (
     <div className="shell-tab-box" hidden={!shown}>
-      {children}
+      {drawn && children}
     </div>
   );
 }

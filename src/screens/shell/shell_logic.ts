@@ -1,4 +1,5 @@
 import type { Api } from '../../api/api';
+import { type ReloadReplies,reloadRequests } from '../../api/early_reload';
 import { isIntegerLiteral, isJsonNumber, jsonEqual, type JsonObject } from '../../api/json';
 import { pendingPayments } from '../../api/pending_payment';
 import {
@@ -116,6 +117,8 @@ export class ShellController extends StateStore<ShellState> {
   constructor(
     private readonly api: ShellApi,
     private readonly services: ShellServices,
+    /** Replies of a first reload already under way (a signed-in start), if any. */
+    private readonly earlyReload: () => Promise<ReloadReplies> | undefined = () => undefined,
   ) {
     super({ tabIndex: TAB_AVAILABLE, openTrips: [], ownTrips: [], balance: 0, loading: true });
     this.alertPlayer = services.sound.createPlayer();
@@ -158,12 +161,7 @@ export class ShellController extends StateStore<ShellState> {
     // A payment whose verification went unanswered is sent again with every reload.
     void pendingPayments.retry();
     try {
-      // All three are waited for, even when one has already failed.
-      const settled = await Promise.allSettled([
-        this.api.availableTrips(),
-        this.api.myTrips(),
-        this.api.wallet(),
-      ]);
+      const settled = await (this.earlyReload() ?? reloadRequests(this.api));
       if (this.isClosed) return;
       const [available, mine, wallet] = settled.map((r) =>
         r.status === 'fulfilled' ? r.value : undefined,
