@@ -57,10 +57,35 @@ const TABS = [
   { index: TAB_PROFILE, label: 'Profile', icon: personOutline, selectedIcon: person },
 ];
 
+const createController = () => new ShellController(Api, services(), takeEarlyReload);
+
+let prepared: ShellController | undefined;
+const takePrepared = () => {
+  const taken = prepared;
+  prepared = undefined;
+  return taken;
+};
+
+/**
+ * A signed-in start: the shell's reloads begin before its first frame, and the frame waits for
+ * the first one up to `waitMs`, so the shell opens with its trips rather than a spinner (a slow
+ * network still gets the spinner after that).
+ */
+export async function prepareShell(waitMs: number): Promise<void> {
+  const shell = createController();
+  prepared = shell;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    shell.startReloads(),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
+  ]);
+  clearTimeout(timer);
+}
+
 /** The signed-in home: header, four tabs, the support button, and the background work. */
 export function DriverShell() {
   const nav = useNav();
-  const [shell] = useState(() => new ShellController(Api, services(), takeEarlyReload));
+  const [shell] = useState(() => takePrepared() ?? createController());
   useEffect(() => {
     shell.start();
     // Nothing more is sent once the driver has logged out, even while the shell is leaving.

@@ -1,5 +1,5 @@
 import type { Api } from '../../api/api';
-import { type ReloadReplies,reloadRequests } from '../../api/early_reload';
+import { type ReloadReplies, reloadRequests } from '../../api/early_reload';
 import { isIntegerLiteral, isJsonNumber, jsonEqual, type JsonObject } from '../../api/json';
 import { pendingPayments } from '../../api/pending_payment';
 import {
@@ -129,11 +129,24 @@ export class ShellController extends StateStore<ShellState> {
     );
   }
 
-  /** The shell was placed on screen. */
+  private firstRefresh: Promise<void> | undefined;
+
+  /** The shell was placed on screen: reloads (if not already under way) and positions. */
   start(): void {
-    void this.refreshAll();
-    this.refreshTimer = setInterval(() => void this.refreshAll(), REFRESH_MS);
+    void this.startReloads();
     void this.startGps();
+  }
+
+  /**
+   * The first refresh and the 10-second timer, once; a signed-in start begins them just before
+   * the shell is placed, so it opens with its trips. Resolves when the first refresh is over.
+   */
+  startReloads(): Promise<void> {
+    if (!this.firstRefresh) {
+      this.firstRefresh = this.refreshAll();
+      this.refreshTimer = setInterval(() => void this.refreshAll(), REFRESH_MS);
+    }
+    return this.firstRefresh;
   }
 
   /** The shell is gone: timers stop, the player is released, late results are dropped. */
