@@ -30,6 +30,7 @@ import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
+import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
 import { HelpTab } from './help';
 import {
@@ -113,7 +114,7 @@ export function DriverShell() {
               <div className="shell-vehicle">{vehicleLine()}</div>
             </div>
             <button type="button" className="balance-pill" onClick={() => shell.showWallet()}>
-              <IonIcon icon={wallet} aria-hidden="true" />
+              <SvgIcon icon={wallet} />
               <span>₹{roundHalfAway(balance) + 0}</span>
             </button>
           </div>
@@ -166,7 +167,7 @@ export function DriverShell() {
               onClick={() => shell.selectTab(t.index)}
             >
               <span className="shell-tab-icon">
-                <IonIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} aria-hidden="true" />
+                <SvgIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} />
                 {t.index === TAB_AVAILABLE && openTrips.length !== 0 && (
                   <IonBadge className="shell-badge" aria-label={`${openTrips.length} open trips`}>
                     {openTrips.length}
