@@ -28,6 +28,24 @@ function noSwipeBack(): Plugin {
   };
 }
 
+/**
+ * Chunks of screens opened by a tap are fetched while the app is idle; this V8 hint has them
+ * compiled then too, rather than on the tap that first draws them.
+ */
+function compiledWhenLoaded(screens: RegExp): Plugin {
+  return {
+    name: 'velmor-compile-hint',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.facadeModuleId && screens.test(chunk.facadeModuleId)) {
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      }
+    },
+  };
+}
+
 /** Writes the policy for this build's server and tiles into index.html, first in its head. */
 function csp(mode: string): Plugin {
   return {
@@ -51,7 +69,12 @@ function csp(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), csp(mode), noSwipeBack()],
+  plugins: [
+    react(),
+    csp(mode),
+    noSwipeBack(),
+    compiledWhenLoaded(/[\\/]screens[\\/]trips[\\/]trip_details\.tsx$/),
+  ],
   // Relative asset paths so the build works from any origin and from the Android WebView.
   base: './',
   resolve: {

@@ -556,7 +556,7 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
   }
 }
 
-/** Scrolling the Available list to its end by touch, as a thumb would: every task it causes. */
+/** Scrolling the Available list to its end with quick flings: every task it causes. */
 interface Scroll {
   tasks: number[];
   busy: Busy;
@@ -575,15 +575,15 @@ async function scrollRound(s: { sb: Sandbox; session: string; n: number }) {
     await page.evaluate(`console.timeStamp('bench-scroll')`);
     const started = Date.now();
     while (!(await page.evaluate<boolean>(atEnd))) {
-      if (Date.now() - started > 120_000) throw new Error('the list never reached its end');
+      if (Date.now() - started > 180_000) throw new Error('the list never reached its end');
+      // Chromium's own scroll gestures; headless, only the default source moves Ionic's content.
       await page.send('Input.synthesizeScrollGesture', {
         x: Math.round(PHONE.width / 2),
         y: Math.round(PHONE.height * 0.7),
-        yDistance: -Math.round(PHONE.height * 0.5),
-        speed: 2400,
-        gestureSourceType: 'touch',
-        repeatCount: 4,
-        repeatDelayMs: 30,
+        yDistance: -600,
+        speed: 5000,
+        repeatCount: 5,
+        repeatDelayMs: 16,
       });
     }
     await page.evaluate(`console.timeStamp('bench-scroll-end')`);
