@@ -362,6 +362,8 @@ async function tapFirstCard(page: Page, size: number): Promise<void> {
   await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.evaluate('window.__navChanged.then(() => true)');
   await sleep(400);
+  // Counted as at rest: after a collection, so nodes already let go of are not in it.
+  await page.send('HeapProfiler.collectGarbage');
   const nodes = (await page.send('Memory.getDOMCounters')).nodes as number;
   detailNodes[size] = Math.max(detailNodes[size] ?? 0, nodes);
   await page.evaluate(`(() => {

@@ -92,7 +92,10 @@ export function CardList({
     // it keeps the height it had, or the list would draw every card at once into the space.
     measureElement: (el, entry, instance) => {
       const size = measureElement(el, entry, instance);
-      return size === 0 && hidden.current ? lastSize(el, instance) : size;
+      if (size > 0) return size;
+      // The cards may hear of it before the list does: ask the list's element too.
+      const shown = !hidden.current && (instance.scrollElement?.clientHeight ?? 1) > 0;
+      return shown ? size : lastSize(el, instance);
     },
     // The first screenful is drawn before the scrolling element is known, and kept while the
     // tab is hidden (no size then), so a tab shows its cards the moment it is chosen.
