@@ -43,9 +43,19 @@ import {
 
 // The first tab comes with the shell, the others are chunks of their own: they are drawn once
 // the first tab is up and the app is idle.
-const MyTripsTab = lazyScreen(() => import('../run/mytrips').then((m) => m.MyTripsTab));
-const WalletTab = lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab));
-const ProfileTab = lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab));
+const LATER_TABS = [
+  lazyScreen(() => import('../run/mytrips').then((m) => m.MyTripsTab)),
+  lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab)),
+  lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab)),
+] as const;
+// A reload redraws only the tabs whose data it changed (an unchanged list is the same object).
+const FirstTab = memo(AvailableTab);
+const MyTripsTab = memo(LATER_TABS[0]);
+const WalletTab = memo(LATER_TABS[1]);
+const ProfileTab = memo(LATER_TABS[2]);
+
+/** The other tabs' code, fetched once the shell is up; settles when all have come or failed. */
+const laterTabsLoaded = () => Promise.allSettled(LATER_TABS.map((tab) => tab.load()));
 
 const IonBadge = ionElement<typeof Badge>('ion-badge', defineBadge);
 const IonFab = ionElement<typeof Fab>('ion-fab', defineFab);
@@ -128,11 +138,7 @@ export function DriverShell() {
         ) : (
           <>
             <TabBox shown={tabIndex === TAB_AVAILABLE} drawn={drawn.has(TAB_AVAILABLE)}>
-              <AvailableTab
-                trips={openTrips}
-                walletBalance={balance}
-                onRefresh={shell.refreshAll}
-              />
+              <FirstTab trips={openTrips} walletBalance={balance} onRefresh={shell.refreshAll} />
             </TabBox>
             <TabBox shown={tabIndex === TAB_MY_TRIPS} drawn={drawn.has(TAB_MY_TRIPS)}>
               <MyTripsTab trips={ownTrips} onRefresh={shell.refreshAll} />
@@ -195,8 +201,8 @@ function vehicleLine(): string {
 }
 
 /**
- * The tabs drawn so far: the visible one at once, the others when the app is next idle, so
- * the first tab's cards are not kept waiting behind them. Once drawn, a tab stays.
+ * The tabs drawn so far: the visible one at once, the others once their code is in and the app
+ * is idle, so the first tab's cards are not kept waiting behind them. Once drawn, a tab stays.
  */
 function useDrawnTabs(tabIndex: number, ready: boolean): ReadonlySet<number> {
   const [all, setAll] = useState(false);
@@ -204,8 +210,15 @@ function useDrawnTabs(tabIndex: number, ready: boolean): ReadonlySet<number> {
   if (ready) seen.current.add(tabIndex);
   useEffect(() => {
     if (!ready || all) return;
-    const later = whenIdle(() => setAll(true));
-    return later;
+    let cancel: (() => void) | undefined;
+    let gone = false;
+    void laterTabsLoaded().then(() => {
+      if (!gone) cancel = whenIdle(() => setAll(true));
+    });
+    return () => {
+      gone = true;
+      cancel?.();
+    };
   }, [ready, all]);
   return all ? ALL_TABS : seen.current;
 }
@@ -217,28 +230,27 @@ const ALL_TABS: ReadonlySet<number> = new Set([
   TAB_PROFILE,
 ]);
 
-/** After the next frame, when the browser is idle (or after a second at the latest). */
-function whenIdle(run: () => void): () => void {
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    idle = requestIdleCallback(run, { timeout: 1000 });
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
+interface PostTask {
+  postTask(
+    run: () => void,
+    options: { priority: 'background'; signal?: AbortSignal },
+  ): Promise<void>;
 }
 
-/**
- * Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. A reload while
- * a tab is hidden does not redraw it: it is drawn with the latest data when shown again.
- */
-const TabBox = memo(
-  TabBoxView,
-  (prev, next) => !prev.shown && !next.shown && prev.drawn === next.drawn,
-);
+/** As a background task: after what the driver sees (the first tab's frame) is done. */
+function whenIdle(run: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: PostTask }).scheduler;
+  if (!scheduler) {
+    const timer = setTimeout(run, 50);
+    return () => clearTimeout(timer);
+  }
+  const stop = new AbortController();
+  scheduler.postTask(run, { priority: 'background', signal: stop.signal }).catch(() => undefined);
+  return () => stop.abort();
+}
 
-function TabBoxView({
+/** Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. */
+function TabBox({
   shown,
   drawn,
   children,
