@@ -28,12 +28,15 @@ import { ScreenHeader } from '../../ui/header';
 import { ionElement } from '../../ui/ionic';
 import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
-import { useNav } from '../../ui/nav';
+import { MessageAnchor } from '../../ui/message';
+import { useBackStep, useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
+import { FabScroll } from './fab_scroll';
 import { HelpTab } from './help';
 import {
+  offlineLine,
   ShellController,
   TAB_AVAILABLE,
   TAB_MY_TRIPS,
@@ -60,6 +63,9 @@ const laterTabsLoaded = () => Promise.allSettled(LATER_TABS.map((tab) => tab.loa
 const IonBadge = ionElement<typeof Badge>('ion-badge', defineBadge);
 const IonFab = ionElement<typeof Fab>('ion-fab', defineFab);
 const IonFabButton = ionElement<typeof FabButton>('ion-fab-button', defineFabButton);
+
+/** Messages shown over the shell sit above this, the tab bar. */
+const TAB_BAR_ID = 'shell-tabbar';
 
 const TABS = [
   { index: TAB_AVAILABLE, label: 'Available', icon: carOutline, selectedIcon: car },
@@ -106,15 +112,18 @@ export function DriverShell() {
       shell.dispose();
     };
   }, [shell]);
-  const { tabIndex, openTrips, ownTrips, balance, loading } = useStore(shell);
+  const { tabIndex, openTrips, ownTrips, balance, loading, offline } = useStore(shell);
   const drawn = useDrawnTabs(tabIndex, !loading);
+  useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
+  const [body, setBody] = useState<HTMLIonContentElement | null>(null);
+  const supportShown = useScrollAway(body, tabIndex);
 
   const openSupport = () => {
     void nav.push(() => <SupportScreen />);
   };
 
   return (
-    <>
+    <MessageAnchor.Provider value={TAB_BAR_ID}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="shell-toolbar">
           <div className="shell-header">
@@ -122,6 +131,11 @@ export function DriverShell() {
             <div className="shell-titles">
               <div className="shell-brand">Velmor Travels</div>
               <div className="shell-vehicle">{vehicleLine()}</div>
+              {offline && (
+                <div className="shell-offline" role="status">
+                  {offlineLine(offline.lastUpdated)}
+                </div>
+              )}
             </div>
             <button type="button" className="balance-pill" onClick={() => shell.showWallet()}>
               <SvgIcon icon={wallet} />
@@ -130,7 +144,7 @@ export function DriverShell() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="shell-body">
+      <IonContent ref={setBody} scrollY={false} className="shell-body">
         {loading ? (
           <div className="shell-loading">
             <IonSpinner name="circular" color="primary" aria-label="Loading" />
@@ -151,17 +165,22 @@ export function DriverShell() {
             </TabBox>
           </>
         )}
-        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+        <IonFab
+          vertical="bottom"
+          horizontal="end"
+          slot="fixed"
+          className={supportShown ? 'support-fab' : 'support-fab away'}
+        >
           <IonFabButton
             className="support-button"
-            aria-label="Driver Support"
+            aria-label="Open Driver Support"
             onClick={openSupport}
           >
-            <IonIcon icon={headset} />
+            <IonIcon icon={headset} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <IonFooter className="ion-no-border">
+      <IonFooter id={TAB_BAR_ID} className="ion-no-border">
         <nav className="shell-tabbar" role="tablist">
           {TABS.map((t) => (
             <button
@@ -185,8 +204,59 @@ export function DriverShell() {
           ))}
         </nav>
       </IonFooter>
-    </>
+    </MessageAnchor.Provider>
   );
+}
+
+/**
+ * Whether the support button shows: it steps aside while a tab's list scrolls down. Each
+ * tab's list is found the first time the driver touches or wheels it.
+ */
+function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
+  const [shown, setShown] = useState(true);
+  const fab = useRef(new FabScroll());
+  useEffect(() => {
+    fab.current.reset();
+    setShown(true);
+  }, [tabIndex]);
+  useEffect(() => {
+    if (!body) return undefined;
+    const watched = new WeakSet<Element>();
+    const scrollers: HTMLElement[] = [];
+    const onScroll = (e: Event) => {
+      const el = e.currentTarget as HTMLElement;
+      setShown(
+        fab.current.update({
+          top: el.scrollTop,
+          height: el.scrollHeight,
+          viewport: el.clientHeight,
+        }),
+      );
+    };
+    const find = (e: Event) => {
+      const content = e
+        .composedPath()
+        .find(
+          (n): n is HTMLIonContentElement => n !== body && (n as Element).tagName === 'ION-CONTENT',
+        );
+      if (!content || watched.has(content)) return;
+      watched.add(content);
+      void content.getScrollElement().then((scroller) => {
+        scroller.addEventListener('scroll', onScroll, { passive: true });
+        scrollers.push(scroller);
+      });
+    };
+    const opts = { capture: true, passive: true };
+    for (const type of ['pointerdown', 'touchstart', 'wheel'])
+      body.addEventListener(type, find, opts);
+    return () => {
+      for (const type of ['pointerdown', 'touchstart', 'wheel']) {
+        body.removeEventListener(type, find, opts);
+      }
+      for (const s of scrollers) s.removeEventListener('scroll', onScroll);
+    };
+  }, [body]);
+  return shown;
 }
 
 /** The header's second line, from the record stored at sign-in. */
@@ -269,6 +339,7 @@ function TabBox({
 function SupportScreen() {
   return (
     <>
+      {/* The page's only "Driver Support": the support view under it shows no heading. */}
       <ScreenHeader title="Driver Support" />
       <IonContent>
         <HelpTab />

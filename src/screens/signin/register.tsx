@@ -1,16 +1,9 @@
 import './register.css';
 
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import type {
-  IonProgressBar as ProgressBar,
-  IonSelect as Select,
-  IonSelectOption as SelectOption,
-} from '@ionic/react';
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import type { IonProgressBar as ProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  arrowBack,
   book,
   call,
   camera,
@@ -36,7 +29,9 @@ import { Api, uploadPhoto } from '../../api/api';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
-import { IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '../../ui/elements';
+import { IonFooter } from '../../ui/elements';
+import { Choice, InputField } from '../../ui/fields';
+import { ScreenHeader } from '../../ui/header';
 import { ionElement } from '../../ui/ionic';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
@@ -53,10 +48,8 @@ import {
   VEHICLE_TYPES,
 } from './register_rules';
 
-// Only the wizard uses these: their code comes with its chunk.
+// Only the wizard uses it: its code comes with its chunk.
 const IonProgressBar = ionElement<typeof ProgressBar>('ion-progress-bar', defineProgressBar);
-const IonSelect = ionElement<typeof Select>('ion-select', defineSelect);
-const IonSelectOption = ionElement<typeof SelectOption>('ion-select-option', defineSelectOption);
 
 const STEP_TITLES = ['Basic Info', 'Documents Verification', 'Vehicle Details'] as const;
 const ACTION_LABELS = ['Next: Documents', 'Next: Vehicle', 'Submit Registration'] as const;
@@ -94,27 +87,20 @@ export function DriverRegisterScreen() {
   useEffect(() => () => wizard.dispose(), [wizard]);
 
   const state = useStore(wizard);
-  if (state.submitted) return <SuccessScreen onDone={() => nav.pop()} />;
-
-  const { step, form, docs, uploadingKey, submitting } = state;
+  const { step, form, docs, uploadingKey, submitting, submitted } = state;
+  if (submitted) return <SuccessScreen onDone={() => nav.pop()} />;
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={wizard.back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="register-title">Driver Registration</IonTitle>
-        </IonToolbar>
+      <ScreenHeader title="Driver Registration" onBack={wizard.back} className="register-header">
         <div className="register-stepline">
           <span>{`Step ${step + 1} of 3`}</span>
           <span className="register-steptitle">{STEP_TITLES[step]}</span>
         </div>
         <IonProgressBar className="register-progress" value={(step + 1) / 3} />
-      </IonHeader>
-      <IonContent className="register">
+      </ScreenHeader>
+      {/* A content of its own per step: each opens at its top, whatever the last one was
+          scrolled to (or still scrolling to, after a field's focus). */}
+      <IonContent key={step} className="register">
         <div className="register-column">
           {step === 0 && <StepBasic form={form} wizard={wizard} />}
           {step === 1 && <StepDocuments docs={docs} uploadingKey={uploadingKey} wizard={wizard} />}
@@ -196,14 +182,14 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
   return (
     <>
       <Card title="Personal Details">
-        <Field
+        <InputField
           caption="Driver Name"
           hint="Enter your full name"
           icon={person}
           value={form.name}
           onChange={set('name')}
         />
-        <Field
+        <InputField
           caption="Mobile Number"
           hint="98765 43210"
           icon={call}
@@ -213,7 +199,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           value={form.mobile}
           onChange={set('mobile')}
         />
-        <Field
+        <InputField
           caption="Driving License Number"
           hint="TN-XX-XXXXXXXXXXX"
           icon={idCardOutline}
@@ -221,7 +207,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           value={form.license}
           onChange={set('license')}
         />
-        <Field
+        <InputField
           caption="Aadhar Card Number"
           hint="1234 5678 9012"
           icon={fingerPrint}
@@ -230,7 +216,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           value={form.aadhar}
           onChange={set('aadhar')}
         />
-        <Field
+        <InputField
           caption="PAN Card Number"
           hint="ABCDE1234F"
           icon={card}
@@ -308,60 +294,39 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
             <div className="register-card-line">Provide the legal details of your vehicle.</div>
           </div>
         </div>
-        <Label text="Vehicle Type" />
-        <IonSelect
-          className="register-input register-select"
-          aria-label="Vehicle Type"
-          interface="popover"
-          placeholder="Select vehicle type"
+        <Choice
+          caption="Vehicle Type"
+          hint="Select vehicle type"
+          options={VEHICLE_TYPES}
           value={form.vehicleType}
-          onIonChange={(e) => wizard.choose('vehicleType', optionalText(e.detail.value))}
-        >
-          {VEHICLE_TYPES.map((t) => (
-            <IonSelectOption key={t} value={t}>
-              {t}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <Label text="Vehicle Number" />
-        <IonInput
-          className="register-input"
-          aria-label="Vehicle Number"
-          placeholder="e.g. TN59AB1234"
-          autocapitalize="characters"
+          onChange={(v) => wizard.choose('vehicleType', v)}
+        />
+        <InputField
+          caption="Vehicle Number"
+          hint="e.g. TN59AB1234"
+          icon={car}
+          caps
           value={form.vehicleNumber}
-          onIonInput={(e) => wizard.setText('vehicleNumber', String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={car} aria-hidden="true" />
-        </IonInput>
+          onChange={(v) => wizard.setText('vehicleNumber', v)}
+        />
         <div className="register-pair">
           <div className="register-pair-wide">
-            <Label text="Vehicle Color" />
-            <IonSelect
-              className="register-input register-select"
-              aria-label="Vehicle Color"
-              interface="popover"
-              placeholder="Color"
+            <Choice
+              caption="Vehicle Color"
+              hint="Color"
+              options={VEHICLE_COLORS}
               value={form.vehicleColor}
-              onIonChange={(e) => wizard.choose('vehicleColor', optionalText(e.detail.value))}
-            >
-              {VEHICLE_COLORS.map((c) => (
-                <IonSelectOption key={c} value={c}>
-                  {c}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              onChange={(v) => wizard.choose('vehicleColor', v)}
+            />
           </div>
           <div className="register-pair-narrow">
-            <Label text="Year" />
-            <IonInput
-              className="register-input"
-              aria-label="Year"
-              placeholder="YYYY"
-              inputmode="numeric"
-              maxlength={MAX_LEN.year}
+            <InputField
+              caption="Year"
+              hint="YYYY"
+              keyboard="number"
+              maxLen={MAX_LEN.year}
               value={form.year}
-              onIonInput={(e) => wizard.setText('year', String(e.detail.value ?? ''))}
+              onChange={(v) => wizard.setText('year', v)}
             />
           </div>
         </div>
@@ -379,8 +344,6 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
     </>
   );
 }
-
-const optionalText = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 function BottomBar({
   step,
@@ -470,64 +433,11 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Label({ text }: { text: string }) {
-  return <div className="register-label">{text}</div>;
-}
-
 function InfoBox({ text }: { text: string }) {
   return (
     <div className="register-info">
       <IonIcon icon={informationCircle} aria-hidden="true" />
       <span>{text}</span>
     </div>
-  );
-}
-
-type Keyboard = 'text' | 'phone' | 'number';
-
-/** One labelled input of the Basic Info step; the input's own counter is never shown. */
-function Field({
-  caption,
-  hint,
-  icon,
-  value,
-  onChange,
-  caps = false,
-  keyboard = 'text',
-  maxLen,
-  prefix,
-}: {
-  caption: string;
-  hint: string;
-  icon: string;
-  value: string;
-  onChange: (value: string) => void;
-  caps?: boolean;
-  keyboard?: Keyboard;
-  maxLen?: number;
-  prefix?: string;
-}) {
-  return (
-    <>
-      <Label text={caption} />
-      <IonInput
-        className="register-input"
-        aria-label={caption}
-        placeholder={hint}
-        type={keyboard === 'phone' ? 'tel' : 'text'}
-        inputmode={keyboard === 'phone' ? 'tel' : keyboard === 'number' ? 'numeric' : 'text'}
-        autocapitalize={caps ? 'characters' : 'words'}
-        maxlength={maxLen}
-        value={value}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-        {prefix !== undefined && (
-          <span slot="start" className="register-prefix">
-            {prefix}
-          </span>
-        )}
-      </IonInput>
-    </>
   );
 }
