@@ -45,6 +45,18 @@ export function ionElement<C extends ElementType>(
       applied.current = next;
     }, [className]);
 
+    // Ionic moves some attributes (aria-label) from the element to its inner control when it
+    // loads; they are set again after each render, as Ionic React does, so the element keeps
+    // saying what it is.
+    useLayoutEffect(() => {
+      const node = el.current;
+      if (!node) return;
+      for (const [key, value] of Object.entries(rest)) {
+        if (typeof value !== 'string' || key.startsWith('on')) continue;
+        const name = key.replace(/([A-Z])/g, (m) => `-${m.toLowerCase()}`);
+        if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+      }
+    });
     const setRef = useCallback((node: HTMLElement | null) => attach(el, ref)(node), [ref]);
     const out: Record<string, unknown> = { className: first.current, ref: setRef };
     for (const [key, value] of Object.entries(rest)) {
