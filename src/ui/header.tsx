@@ -1,9 +1,10 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { start } from '../i18n/en/start';
 import { useLanguage, useSay } from '../i18n/text';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './elements';
 import { useNav } from './nav';
 
 /**

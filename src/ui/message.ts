@@ -1,7 +1,7 @@
-import { useIonToast } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef } from 'react';
 
 import { type Message, show } from '../i18n/text';
+import { useToast } from './overlays';
 
 export const MESSAGE_MS = 4000;
 
@@ -14,7 +14,7 @@ export const MessageAnchor = createContext<string | undefined>(undefined);
  * never lost behind an earlier one.
  */
 export function useMessage(): (message: Message) => void {
-  const [present, dismiss] = useIonToast();
+  const [present, dismiss] = useToast();
   const anchor = useContext(MessageAnchor);
   const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(

@@ -1,6 +1,6 @@
 import './otp_entry.css';
 
-import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { backspaceOutline, call, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
@@ -9,6 +9,7 @@ import { signedIn } from '../../i18n/en/signed_in';
 import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { IonFooter } from '../../ui/elements';
 import { ScreenHeader } from '../../ui/header';
 import { callCustomer, CODE_LENGTH, OtpCode, type OtpState } from './otp_code';
 

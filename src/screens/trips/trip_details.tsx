@@ -10,7 +10,7 @@ import {
   location,
   navigate,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 
 import { Api } from '../../api/api';
 import {
@@ -67,6 +67,11 @@ export function TripDetailsScreen({
   // Set from opening the sheet until the unlock call has settled: a quick second tap on
   // the accept button must not send the same unlock twice.
   const busy = useRef(false);
+
+  // The page enters empty; its header and route, then the rest, are drawn just after, each in a
+  // render React may interrupt, so the tap's work is not one long task.
+  const some = useDeferredValue(true, false);
+  const all = useDeferredValue(some, false);
 
   const unlock = fee(trip);
   const km = distance(trip);
@@ -138,55 +143,67 @@ export function TripDetailsScreen({
 
   return (
     <>
-      <ScreenHeader title={say('tripTitle', { id: printed(trip, 'bookingId') })} />
+      {some && <ScreenHeader title={say('tripTitle', { id: printed(trip, 'bookingId') })} />}
       <IonContent>
-        <div className="details-column">
-          <Card icon={navigate} title={say('route')}>
-            <RoutePoint kind="pickup" label={say('pickup')} place={printed(trip, 'pickup')} />
-            <div className="details-connector" aria-hidden="true" />
-            <RoutePoint kind="drop" label={say('drop')} place={printed(trip, 'dropLocation')} />
-            <div className="details-divider" />
-            <div className="details-when">
-              <div>
-                <div className="details-small-label">{say('pickupTime')}</div>
-                <div className="details-when-text">{pickupTimeText(trip)}</div>
+        {some && (
+          <div className="details-column">
+            <Card icon={navigate} title={say('route')}>
+              <RoutePoint kind="pickup" label={say('pickup')} place={printed(trip, 'pickup')} />
+              <div className="details-connector" aria-hidden="true" />
+              <RoutePoint kind="drop" label={say('drop')} place={printed(trip, 'dropLocation')} />
+              <div className="details-divider" />
+              <div className="details-when">
+                <div>
+                  <div className="details-small-label">{say('pickupTime')}</div>
+                  <div className="details-when-text">{pickupTimeText(trip)}</div>
+                </div>
+                <IonIcon icon={calendarOutline} aria-hidden="true" />
               </div>
-              <IonIcon icon={calendarOutline} aria-hidden="true" />
-            </div>
-            {note !== undefined && <div className="details-note">📝 {note}</div>}
-          </Card>
+              {note !== undefined && <div className="details-note">📝 {note}</div>}
+            </Card>
+            {all && (
+              <>
+                <Card icon={cash} title={say('fareBreakdown')}>
+                  <Row label={say('serviceType')} value={show(serviceType(trip))} />
+                  <Row
+                    label={say('totalDistance')}
+                    value={km === undefined ? DASH : say('kmUpper', { km })}
+                  />
+                  <Row label={say('minimumKm')} value={show(minimumKm(trip))} />
+                  {rate !== undefined && <Row label={say('pricePerKm')} value={rateText(rate)} />}
+                  <Row label={say('vehicle')} value={printed(trip, 'vehicle')} />
+                  <div className="details-divider" />
+                  <Row
+                    label={say('totalFare')}
+                    value={money(printNum(number(trip, 'fare', 0)))}
+                    bold
+                  />
+                  <Row label={say('advance')} value={money(printNum(number(trip, 'advance', 0)))} />
+                  <div className="details-collect">
+                    <span>{say('collect')}</span>
+                    <span className="details-collect-value">{money(collect(trip))}</span>
+                  </div>
+                  <Row label={say('unlockFee')} value={money(unlock)} bold color="amber" />
+                </Card>
 
-          <Card icon={cash} title={say('fareBreakdown')}>
-            <Row label={say('serviceType')} value={show(serviceType(trip))} />
-            <Row
-              label={say('totalDistance')}
-              value={km === undefined ? DASH : say('kmUpper', { km })}
-            />
-            <Row label={say('minimumKm')} value={show(minimumKm(trip))} />
-            {rate !== undefined && <Row label={say('pricePerKm')} value={rateText(rate)} />}
-            <Row label={say('vehicle')} value={printed(trip, 'vehicle')} />
-            <div className="details-divider" />
-            <Row label={say('totalFare')} value={money(printNum(number(trip, 'fare', 0)))} bold />
-            <Row label={say('advance')} value={money(printNum(number(trip, 'advance', 0)))} />
-            <div className="details-collect">
-              <span>{say('collect')}</span>
-              <span className="details-collect-value">{money(collect(trip))}</span>
-            </div>
-            <Row label={say('unlockFee')} value={money(unlock)} bold color="amber" />
-          </Card>
+                <Card icon={analytics} title={say('tripStatistics')}>
+                  <Row
+                    label={say('distanceRow')}
+                    value={km === undefined ? DASH : say('km', { km })}
+                  />
+                  <Row label={say('duration')} value={show(durationText(trip))} />
+                  <Row label={say('paymentMode')} value={say('paymentModeValue')} />
+                </Card>
 
-          <Card icon={analytics} title={say('tripStatistics')}>
-            <Row label={say('distanceRow')} value={km === undefined ? DASH : say('km', { km })} />
-            <Row label={say('duration')} value={show(durationText(trip))} />
-            <Row label={say('paymentMode')} value={say('paymentModeValue')} />
-          </Card>
-
-          <IonButton className="main-button" onClick={() => void accept()}>
-            <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
-            {say('accept', { fee: money(unlock) })}
-          </IonButton>
-          <div className="details-footnote">{say('acceptNote')}</div>
-        </div>
+                <IonButton className="main-button" onClick={() => void accept()}>
+                  <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
+                  {say('accept', { fee: money(unlock) })}
+                </IonButton>
+                <div className="details-footnote">{say('acceptNote')}</div>
+              </>
+            )}
+          </div>
+        )}
       </IonContent>
     </>
   );
