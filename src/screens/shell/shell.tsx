@@ -126,7 +126,7 @@ export function DriverShell() {
             aria-label="Driver Support"
             onClick={openSupport}
           >
-            <IonIcon icon={headset} />
+            <IonIcon icon={headset} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -45,6 +45,7 @@ import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
+import { selectPopover } from '../../ui/select_popover';
 import { useStore } from '../../ui/store';
 import { RegisterController, type Step, type TextField } from './register_logic';
 import {
@@ -102,7 +103,7 @@ export function DriverRegisterScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={wizard.back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="register-title">Driver Registration</IonTitle>
@@ -111,7 +112,11 @@ export function DriverRegisterScreen() {
           <span>{`Step ${step + 1} of 3`}</span>
           <span className="register-steptitle">{STEP_TITLES[step]}</span>
         </div>
-        <IonProgressBar className="register-progress" value={(step + 1) / 3} />
+        <IonProgressBar
+          className="register-progress"
+          value={(step + 1) / 3}
+          aria-label="Registration progress"
+        />
       </IonHeader>
       <IonContent className="register">
         <div className="register-column">
@@ -171,6 +176,7 @@ function useSourceSheet(): () => Promise<PhotoSource | null> {
           }
           void presentSheet({
             cssClass: 'register-source-sheet',
+            htmlAttributes: { 'aria-label': 'Add a photo' },
             buttons: [
               { text: 'Take Photo', icon: camera, handler: () => resolve('camera') },
               { text: 'Choose from Gallery', icon: images, handler: () => resolve('gallery') },
@@ -312,6 +318,7 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
           className="register-input register-select"
           aria-label="Vehicle Type"
           interface="popover"
+          interfaceOptions={selectPopover('Vehicle Type')}
           placeholder="Select vehicle type"
           value={form.vehicleType}
           onIonChange={(e) => wizard.choose('vehicleType', optionalText(e.detail.value))}
@@ -340,6 +347,7 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
               className="register-input register-select"
               aria-label="Vehicle Color"
               interface="popover"
+              interfaceOptions={selectPopover('Vehicle Color')}
               placeholder="Color"
               value={form.vehicleColor}
               onIonChange={(e) => wizard.choose('vehicleColor', optionalText(e.detail.value))}
