@@ -50,18 +50,6 @@ for (const size of SIZES) {
         if (SHOTS) {
           await page.screenshot({ path: `${SHOTS}/${size.width}-${WALK.indexOf(visit)}.png` });
         }
-        if (process.env.AUDIT_DUMP && visit.name.includes('drop-down')) {
-          console.log(
-            await page
-              .locator('ion-popover')
-              .evaluate(
-                (p) =>
-                  p.outerHTML.slice(0, 400) +
-                  '\n' +
-                  p.querySelector('ion-list')?.outerHTML.slice(0, 800),
-              ),
-          );
-        }
         expect
           .soft(await layoutFaults(page, () => settle(page)), `layout: ${visit.name}`)
           .toEqual([]);

@@ -150,6 +150,8 @@ export const WALK: Visit[] = [
       await field('Driving License Number').fill('tn59 2019 0012345');
       await field('Aadhar Card Number').fill('234567890123');
       await field('PAN Card Number').fill('abcde1234f');
+      // The screen at rest, as the driver sees it after putting the keyboard away.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     },
   },
   {
@@ -428,17 +430,46 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
+/**
+ * Whether a scroll box axe calls unreachable by keyboard holds something the Tab key stops at.
+ * Axe misses the inputs Ionic slots into its content's scroll box once its scroll assist has
+ * run; the rule's point, that a keyboard can reach what scrolls, holds for those.
+ */
+function holdsTabStop(target: string[]): boolean {
+  let root: Document | ShadowRoot = document;
+  let el: Element | null = null;
+  for (const sel of target) {
+    el = root.querySelector(sel);
+    if (!el) return false;
+    if (el.shadowRoot) root = el.shadowRoot;
+  }
+  const host = el?.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+  return Array.from(
+    host?.querySelectorAll('input, button, select, textarea, a[href], [tabindex]') ?? [],
+  ).some(
+    (c) =>
+      (c as HTMLElement).tabIndex >= 0 &&
+      !(c as HTMLInputElement).disabled &&
+      c.checkVisibility({ checkVisibilityCSS: true }),
+  );
+}
+
 /** Axe's serious and critical findings on the screen as it stands, one line each. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) =>
-          `${v.id}: ${n.target.join(' ')} (${(n.failureSummary ?? v.help).replace(/\s+/g, ' ').slice(0, 160)})`,
-      ),
-    );
+  const found: string[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const n of v.nodes) {
+      const target = n.target.map(String);
+      if (v.id === 'scrollable-region-focusable' && (await page.evaluate(holdsTabStop, target))) {
+        continue;
+      }
+      const why = (n.failureSummary ?? v.help).replace(/\s+/g, ' ').slice(0, 160);
+      found.push(`${v.id}: ${target.join(' ')} (${why})`);
+    }
+  }
+  return found;
 }
 
 export { layoutFaults };
