@@ -55,12 +55,12 @@ function bookingRows(
 
 /** The operator console: one plain page, rebuilt on every request. */
 export function renderConsole(store: Store, flash: { ok?: string; error?: string }, now: number) {
-  const drivers = store.drivers();
+  const drivers = store.drivers.all();
   const byId = new Map(drivers.map((d) => [d.id, d]));
   const driverName = (id: number | null) =>
     id === null ? '—' : `${byId.get(id)?.name ?? '?'} (#${id})`;
   const today = new Date(now + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
-  const positions = store.lastPositions();
+  const positions = store.drivers.lastPositions();
   const lastPos = new Map(positions.map((p) => [p.driver_id, p]));
 
   const bookings = table(
@@ -78,7 +78,7 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
       'Note',
       '',
     ],
-    bookingRows(store.consoleBookings(), driverName),
+    bookingRows(store.bookings.forConsole(), driverName),
     'No bookings yet.',
   );
 
@@ -120,7 +120,7 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
     ];
   });
 
-  const regRows = store.registrations().map((r) => [
+  const regRows = store.registrations.allPending().map((r) => [
     esc(r.id),
     `${esc(r.name)}<br><small>${esc(r.phone)}</small>`,
     `${esc(r.vehicle_type)}<br><small>${esc(r.vehicle_number)} ${esc(r.vehicle_color)} ${esc(r.vehicle_year)}</small>`,
@@ -146,8 +146,8 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
     `<form method="post" action="/sandbox/registrations/${esc(r.id)}/approve" class="inline"><button>Approve</button></form>`,
   ]);
 
-  const smsRows = store
-    .sms(undefined, 100)
+  const smsRows = store.sms
+    .list(undefined, 100)
     .reverse()
     .map((s) => [
       esc(time(s.sent_at_ms)),
@@ -157,8 +157,8 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
       esc(s.text),
     ]);
 
-  const ledgerRows = store
-    .recentLedger(100)
+  const ledgerRows = store.ledger
+    .recent(100)
     .map((l) => [
       esc(time(l.created_at_ms)),
       esc(`${l.name} (#${l.driver_id})`),
@@ -217,7 +217,7 @@ export function renderConsole(store: Store, flash: { ok?: string; error?: string
 <header>
   <h1>Velmor sandbox console</h1>
   <a href="/">Open the app</a>
-  <span>Broadcast ts: <b id="ts">${esc(store.broadcastTs())}</b></span>
+  <span>Broadcast ts: <b id="ts">${esc(store.bookings.broadcastTs())}</b></span>
   <form method="post" action="/sandbox/broadcast" class="inline"><button style="background:#f5a623;color:#03153d">Re-broadcast (bump ts)</button></form>
   <label><input type="checkbox" id="auto" checked> Auto-refresh</label>
 </header>

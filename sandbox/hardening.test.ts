@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -110,6 +110,9 @@ async function acceptedTrip() {
   return { ...booking, driverId, customerPhone };
 }
 
+const trip = (fare: string) =>
+  `{"pickup":"Madurai","dropLocation":"Rameswaram","fare":${fare},"customerPhone":"9840012345"}`;
+
 const other = (code: string) => (code === '0000' ? '1111' : '0000');
 
 describe('operator routes', () => {
@@ -191,6 +194,68 @@ describe('operator routes', () => {
       headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
     });
     expect(operator.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the app helpers on a phone', () => {
+  const EMULATOR = { Host: '10.0.2.2:8787', Origin: 'https://localhost' };
+  const order = async () => (await json('/api/create-order', { amount: 300 })).body.id as string;
+
+  it.each([
+    ['the emulator', EMULATOR],
+    ['a phone on the network', { Host: '192.168.1.20:8787', Origin: 'capacitor://localhost' }],
+    ['the phone over adb reverse', { Host: 'localhost:8787', Origin: 'https://localhost' }],
+  ])('answer the SMS outbox and the checkout for %s, readable by its page', async (_, phone) => {
+    const sms = await raw('/sandbox/sms?phone=9876543210', { headers: phone });
+    expect(sms.status).toBe(200);
+    expect(sms.headers['access-control-allow-origin']).toBe(phone.Origin);
+    expect(sms.headers.vary).toMatch(/Origin/);
+
+    const orderId = await order();
+    const q = new URLSearchParams({ order_id: orderId, origin: phone.Origin });
+    const page = await raw(`/sandbox/checkout?${q}`, { headers: phone });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toBe(
+      "frame-ancestors 'self' https://localhost capacitor://localhost",
+    );
+    expect(page.headers['x-frame-options']).toBeUndefined();
+
+    const preflight = await raw('/sandbox/checkout/pay', {
+      method: 'OPTIONS',
+      headers: { ...phone, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(phone.Origin);
+    expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
+    const paid = await json('/sandbox/checkout/pay', { order_id: orderId }, phone);
+    expect(paid.body.razorpay_signature).toMatch(/^[0-9a-f]{64}$/);
+    expect(paid.headers['access-control-allow-origin']).toBe(phone.Origin);
+    expect((await json('/sandbox/checkout/fail', { order_id: orderId }, phone)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a named foreign Host',
+      '/sandbox/sms',
+      { Host: 'evil.example:8787', Origin: 'https://localhost' },
+    ],
+    [
+      'a rebound DNS name from its own page',
+      '/sandbox/sms',
+      { Host: 'evil.example:8787', Origin: 'http://evil.example:8787' },
+    ],
+    ['a foreign Origin', '/sandbox/sms', { Host: '10.0.2.2:8787', Origin: 'https://evil.example' }],
+    ['a foreign Origin paying', 'pay', { Host: '10.0.2.2:8787', Origin: 'https://evil.example' }],
+    ['the phone reading a booking', '/sandbox/bookings/VT1006', EMULATOR],
+    ['the phone opening the console', '/console', EMULATOR],
+  ])('refuse %s, without CORS', async (_, path, headers) => {
+    const r =
+      path === 'pay'
+        ? await json('/sandbox/checkout/pay', { order_id: await order() }, headers)
+        : await raw(path, { headers });
+    expect(r.status).toBe(403);
+    expect(r.body).toEqual({ success: false, error: expect.stringMatching(/only/) });
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 
@@ -300,6 +365,67 @@ describe('one data folder', () => {
     }
   });
 
+  it('lets exactly one of many starters take over the lock of a server that was killed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmor-lock-race-'));
+    const lock = JSON.stringify(new URL('./lock.ts', import.meta.url).href);
+    const child = (script: string, args: string[]) =>
+      spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, ...args], {
+        cwd: new URL('..', import.meta.url),
+      });
+    const output = (p: ReturnType<typeof child>) =>
+      new Promise<string>((resolve) => {
+        let out = '';
+        p.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+        p.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+        p.on('exit', () => resolve(out.trim()));
+      });
+    try {
+      // A server that dies holding the folder: its note stays, naming a process that is gone.
+      const holder = child(
+        `import { lockDataDir } from ${lock};
+         lockDataDir(process.argv[1]); console.log('held'); setInterval(() => {}, 1000);`,
+        [dir],
+      );
+      await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+      holder.kill('SIGKILL');
+      await new Promise((r) => holder.once('exit', r));
+      expect(Number(readFileSync(join(dir, 'sandbox.lock'), 'utf8'))).toBe(holder.pid);
+
+      const starter = `
+        import { lockDataDir } from ${lock};
+        const [dir, at] = process.argv.slice(1).map((v, i) => (i ? Number(v) : v));
+        while (Date.now() < at);
+        try {
+          const release = lockDataDir(dir);
+          // Held while the others try, as a starting server would.
+          while (Date.now() < at + 1000);
+          release();
+          console.log('won');
+        } catch (e) {
+          console.log(/already in use/.test(e.message) ? 'refused' : e.message);
+        }`;
+      for (let round = 0; round < 2; round++) {
+        if (round > 0) writeFileSync(join(dir, 'sandbox.lock'), `${holder.pid}\n`);
+        const at = String(Date.now() + 2500);
+        const outcomes = await Promise.all(
+          Array.from({ length: 8 }, () => output(child(starter, [dir, at]))),
+        );
+        expect(outcomes.sort()).toEqual([
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          'refused',
+          'won',
+        ]);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('runs racing transactions from two processes on one database without SQLITE_BUSY', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmor-race-'));
     const file = join(dir, 'sandbox.db');
@@ -313,7 +439,7 @@ describe('one data folder', () => {
         const store = new Store(file, Date.now);
         while (Date.now() < Number(at));
         let failed = 0;
-        for (let i = 0; i < 500; i++) { try { store.bumpBroadcast(); } catch { failed++; } }
+        for (let i = 0; i < 500; i++) { try { store.bookings.bumpBroadcast(); } catch { failed++; } }
         store.close();
         console.log(failed);`;
       const run = (at = 0) =>
@@ -357,6 +483,25 @@ describe('uploads', () => {
     });
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ success: false, error: expect.stringMatching(/"file"/) });
+  });
+
+  const field = '--XX\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--XX--\r\n';
+  const opening = part.slice(0, -'--XX--\r\n'.length);
+  it.each([
+    ['a second file', opening + part],
+    ['a field after the file', opening + field],
+    ['a second part cut off', opening + cut],
+  ])('refuse an upload with %s and keep no file of it', async (_, body) => {
+    const uploads = join(sandbox.dataDir, 'uploads');
+    const before = readdirSync(uploads);
+    const r = await raw(UPLOAD, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=XX' },
+      body: Buffer.from(body, 'latin1'),
+    });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ success: false, error: expect.stringMatching(/"file"/) });
+    expect(readdirSync(uploads)).toEqual(before);
   });
 
   it('drop an abandoned upload without a stack or a stored file', async () => {
@@ -447,6 +592,24 @@ describe('numbers', () => {
   });
 
   it.each([
+    ['"1." and 900,000 zeros and a 1', `1.${'0'.repeat(900_000)}1`, false],
+    ['21 characters', '1000000000000.0000001', false],
+    ['20 characters', '100000000000000.2500', true],
+  ])('take an operator fare of %s only up to 20 characters', async (_, fare, taken) => {
+    const r = await json('/sandbox/bookings', trip(fare));
+    expect(r.status).toBe(taken ? 200 : 400);
+    if (taken) expect(r.text).toContain(`"fare":${fare}`);
+    else expect(r.body.error).toBe('fare must be a number of at most 20 characters');
+  });
+
+  it('refuse a console form number past 20 characters', async () => {
+    const r = await form('/sandbox/bookings', `pickup=A&dropLocation=B&fare=${'9'.repeat(21)}`);
+    expect(r.headers.location).toMatch(
+      /^\/console\?error=fare%20must%20be%20a%20number%20of%20at%20most%2020/,
+    );
+  });
+
+  it.each([
     ['0x10', false],
     ['1e3', false],
     [' 500 ', true],
@@ -460,5 +623,48 @@ describe('numbers', () => {
       taken ? /^\/console\?ok=/ : /^\/console\?error=amount%20must%20be%20a%20number/,
     );
     expect(await balanceOf(driverId)).toBe(taken ? 600 : 100);
+  });
+});
+
+describe('the ledger', () => {
+  const history = async (id: number) =>
+    (await raw(`/api/mobile/v1/wallet-history?driverId=${id}`)).body.history as {
+      type: string;
+      amount: number;
+    }[];
+
+  it.each([2.67, 2.68, 1234.56, 0.07])(
+    'holds an opening balance of %s as the balance and as its line, the same value',
+    async (balance) => {
+      const id = await newDriver(balance);
+      expect(await balanceOf(id)).toBe(balance);
+      expect((await history(id)).map((l) => l.amount)).toEqual([balance]);
+    },
+  );
+
+  it.each(['2.675', '0.001', '10.999'])(
+    'refuse an opening balance of %s, which has more than two decimals',
+    async (balance) => {
+      const r = await json(
+        '/sandbox/drivers',
+        `{"name":"Test Driver","phone":"${nextPhone++}","balance":${balance}}`,
+      );
+      expect(r.status).toBe(400);
+      expect(r.body.error).toMatch(/two decimals/);
+    },
+  );
+
+  it('keep paise exact through credits and an unlock fee', async () => {
+    const id = await newDriver(0.1);
+    await form(`/sandbox/drivers/${id}/topup`, 'amount=200');
+    const made = await json('/sandbox/bookings', trip('450'));
+    await json('/api/driver/unlock-trip', { bookingId: made.body.booking.bookingId, driverId: id });
+    expect(await balanceOf(id)).toBe(155.1);
+    const lines = await history(id);
+    expect(lines.map((l) => [l.type, l.amount])).toEqual([
+      ['DEBIT', 45],
+      ['CREDIT', 200],
+      ['CREDIT', 0.1],
+    ]);
   });
 });

@@ -107,14 +107,22 @@ function numeral(v: unknown, fromForm: boolean): Numeral | undefined {
   return { value, text };
 }
 
-interface NumberRule {
+export interface NumberRule {
   min?: number;
   max?: number;
+  /** The longest it may be written: a fare of "1." and 900,000 zeros is no fare. */
+  maxChars?: number;
 }
 
 export function number(f: Fields, key: string, rule: NumberRule = {}): Numeral {
   const v = f[key];
   if (!given(v)) throw bad(`${key} is required`);
+  if (rule.maxChars !== undefined) {
+    const written = isLosslessNumber(v) ? v.value : typeof v === 'string' ? v.trim() : String(v);
+    if (written.length > rule.maxChars) {
+      throw bad(`${key} must be a number of at most ${rule.maxChars} characters`);
+    }
+  }
   const n = numeral(v, FORMS.has(f));
   if (!n) throw bad(`${key} must be a number`);
   const { min = -Infinity, max = Infinity } = rule;
@@ -136,6 +144,14 @@ export function integer(f: Fields, key: string, rule: NumberRule = {}): number {
 
 export function optionalInteger(f: Fields, key: string, rule: NumberRule = {}): number | undefined {
   return given(f[key]) ? integer(f, key, rule) : undefined;
+}
+
+/** An optional position: both coordinates or neither. */
+export function coordinates(f: Fields, latKey: string, lngKey: string, rule: NumberRule = {}) {
+  const lat = optionalNumber(f, latKey, { ...rule, min: -90, max: 90 });
+  const lng = optionalNumber(f, lngKey, { ...rule, min: -180, max: 180 });
+  if (!lat !== !lng) throw bad(`${latKey} and ${lngKey} go together`);
+  return lat && lng ? { lat: lat.value, lng: lng.value } : undefined;
 }
 
 /** A positive id in a query string: decimal digits only. */

@@ -1,7 +1,12 @@
-import { linkSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const LOCK_FILE = 'sandbox.lock';
+import Database from 'better-sqlite3';
+
+/** The holder's process id, for people and for the refusal's message. */
+const NOTE_FILE = 'sandbox.lock';
+/** A write lock held on this database for the server's lifetime is the lock itself. */
+const LOCK_DB = 'sandbox.lock.db';
 
 function alive(pid: number): boolean {
   try {
@@ -23,40 +28,37 @@ function holder(file: string): number | undefined {
 }
 
 /**
- * Claims the data folder for this process with a lock file holding its pid, since a second
- * server on one database would race the first for every write. A lock left by a process that
- * is gone is taken over. Returns the release function.
+ * Claims the data folder for this process, since a second server on one database would race
+ * the first for every write. The claim is SQLite's write lock on a small lock database, held
+ * until release: of any number of starters exactly one gets it, and the system drops it
+ * when its process dies, so a crashed server leaves nothing to take over by hand. Returns
+ * the release function.
  */
 export function lockDataDir(dir: string): () => void {
-  const file = join(dir, LOCK_FILE);
-  const draft = join(dir, `${LOCK_FILE}.${process.pid}`);
-  // Written in full first, then linked into place: the lock never exists half written.
-  writeFileSync(draft, `${process.pid}\n`);
+  const note = join(dir, NOTE_FILE);
+  const lock = new Database(join(dir, LOCK_DB), { timeout: 0 });
   try {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        linkSync(draft, file);
-        break;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-        const pid = holder(file);
-        if (attempt > 0 || (pid !== undefined && alive(pid))) {
-          throw new Error(
-            `The data folder ${dir} is already in use by another sandbox server` +
-              (pid === undefined ? '' : ` (process ${pid})`) +
-              '. Stop that server first.',
-          );
-        }
-        rmSync(file, { force: true });
-      }
-    }
-  } finally {
-    rmSync(draft, { force: true });
+    lock.exec('BEGIN IMMEDIATE');
+  } catch (e) {
+    lock.close();
+    if ((e as { code?: string }).code !== 'SQLITE_BUSY') throw e;
+    const pid = holder(note);
+    throw new Error(
+      `The data folder ${dir} is already in use by another sandbox server` +
+        (pid !== undefined && alive(pid) ? ` (process ${pid})` : '') +
+        '. Stop that server first.',
+    );
   }
+  // Written in full first, then moved into place: the note never exists half written. A
+  // note left by a server that died is simply replaced.
+  const draft = join(dir, `${NOTE_FILE}.${process.pid}`);
+  writeFileSync(draft, `${process.pid}\n`);
+  renameSync(draft, note);
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    if (holder(file) === process.pid) unlinkSync(file);
+    rmSync(note, { force: true });
+    lock.close();
   };
 }

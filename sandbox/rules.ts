@@ -40,8 +40,3 @@ export const VEHICLES = [
 /** Largest recharge the gateway order accepts, in rupees. */
 export const MAX_RECHARGE = 100000;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
-/** Whole rupees and paise only: avoids 0.1 + 0.2 drift in balances. */
-export function money(n: number): number {
-  return Math.round(n * 100) / 100;
-}

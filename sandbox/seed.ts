@@ -31,7 +31,7 @@ export function seed(store: Store, uploadsDir: string, now: number): void {
   const customer = (name: string, phone: string) => ({ customerName: name, customerPhone: phone });
 
   store.transaction(() => {
-    const demo = store.addDriver({
+    const demo = store.drivers.add({
       name: 'Ravi Kumar',
       phone: DEMO_PHONE,
       vehicleName: 'Innova Crysta (7+1)',
@@ -44,20 +44,20 @@ export function seed(store: Store, uploadsDir: string, now: number): void {
       fcPaper: null,
       permit: null,
     });
-    store.credit(demo.id, 1000, 'Wallet recharge', now - 6 * DAY_MS);
-    store.credit(demo.id, 500, 'Top-up by operator', now - 3 * DAY_MS);
-    store.credit(demo.id, 45, 'Wallet recharge', now - 2 * DAY_MS);
+    store.ledger.credit(demo.id, 1000, 'Wallet recharge', now - 6 * DAY_MS);
+    store.ledger.credit(demo.id, 500, 'Top-up by operator', now - 3 * DAY_MS);
+    store.ledger.credit(demo.id, 45, 'Wallet recharge', now - 2 * DAY_MS);
 
-    const low = store.addDriver({
+    const low = store.drivers.add({
       name: 'Suresh Babu',
       phone: LOW_BALANCE_PHONE,
       vehicleName: 'Sedan (4+1)',
       vehicleType: 'Sedan (4+1)',
       vehicleNumber: 'TN58CD5678',
     });
-    store.credit(low.id, 20, 'Wallet recharge', now - DAY_MS);
+    store.ledger.credit(low.id, 20, 'Wallet recharge', now - DAY_MS);
 
-    store.register({
+    store.registrations.register({
       name: 'Arun Prakash',
       phone: '9876500002',
       licenseNumber: 'TN5920190012345',
@@ -182,8 +182,8 @@ export function seed(store: Store, uploadsDir: string, now: number): void {
         ...customer('Divya Ramesh', '9840066666'),
       },
     ];
-    const booked = trips.map((t) => store.broadcast(t));
+    const booked = trips.map((t) => store.bookings.broadcast(t));
     // The last one is already the demo driver's: accepted, on the way to the pickup.
-    store.unlock(booked[booked.length - 1]!.booking_id, demo.id);
+    store.bookings.unlock(booked[booked.length - 1]!.booking_id, demo.id);
   });
 }

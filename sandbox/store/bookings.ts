@@ -1,7 +1,9 @@
 import { Refusal } from '../input';
 import { CODE_MAX_ATTEMPTS, distanceKm, END_RADIUS_KM, unlockFee } from '../rules';
-import { digits, notFound } from './db';
-import { Wallet } from './wallet';
+import { type Db, digits, notFound } from './db';
+import type { Drivers } from './drivers';
+import type { Ledger } from './ledger';
+import type { SmsOutbox } from './sms';
 
 export interface BookingRow {
   seq: number;
@@ -68,32 +70,39 @@ const shortBalance = () =>
   new Refusal(402, 'Insufficient wallet balance. Please recharge your wallet.');
 
 /** Bookings: broadcast, unlock, start and complete. */
-export abstract class Bookings extends Wallet {
+export class Bookings {
+  constructor(
+    private readonly db: Db,
+    private readonly drivers: Drivers,
+    private readonly ledger: Ledger,
+    private readonly sms: SmsOutbox,
+  ) {}
+
   broadcastTs(): number {
-    return Number(this.meta('broadcast_ts') ?? 0);
+    return Number(this.db.meta('broadcast_ts') ?? 0);
   }
 
   /** Strictly grows, so two broadcasts in one millisecond still count as two. */
   bumpBroadcast(): number {
-    return this.transaction(() => {
-      const ts = Math.max(this.now(), this.broadcastTs() + 1);
-      this.setMeta('broadcast_ts', String(ts));
+    return this.db.transaction(() => {
+      const ts = Math.max(this.db.now(), this.broadcastTs() + 1);
+      this.db.setMeta('broadcast_ts', String(ts));
       return ts;
     });
   }
 
-  booking(bookingId: string): BookingRow | undefined {
+  get(bookingId: string): BookingRow | undefined {
     return this.db.prepare('SELECT * FROM bookings WHERE booking_id = ?').get(bookingId) as
       BookingRow | undefined;
   }
 
-  requireBooking(bookingId: string): BookingRow {
-    const b = this.booking(bookingId);
+  require(bookingId: string): BookingRow {
+    const b = this.get(bookingId);
     if (!b) throw notFound('Trip not found');
     return b;
   }
 
-  openBookings(): BookingRow[] {
+  open(): BookingRow[] {
     return this.db
       .prepare(
         `SELECT * FROM bookings WHERE status = 'Open' AND driver_id IS NULL ORDER BY seq DESC`,
@@ -101,7 +110,7 @@ export abstract class Bookings extends Wallet {
       .all() as BookingRow[];
   }
 
-  ownBookings(driverId: number): BookingRow[] {
+  own(driverId: number): BookingRow[] {
     return this.db
       .prepare(
         `SELECT * FROM bookings WHERE driver_id = ? AND status IN ('Accepted', 'Started')
@@ -111,7 +120,7 @@ export abstract class Bookings extends Wallet {
   }
 
   /** Open and running bookings, then the latest completed ones. */
-  consoleBookings(): BookingRow[] {
+  forConsole(): BookingRow[] {
     return this.db
       .prepare(
         `SELECT * FROM (SELECT * FROM bookings WHERE status != 'Completed'
@@ -125,7 +134,7 @@ export abstract class Bookings extends Wallet {
 
   /** Broadcasts a new booking and sends the customer its START and END codes. */
   broadcast(b: NewBooking): BookingRow {
-    return this.transaction(() => {
+    return this.db.transaction(() => {
       const { next } = this.db
         .prepare('SELECT COALESCE(MAX(seq), 1000) + 1 AS next FROM bookings')
         .get() as { next: number };
@@ -162,12 +171,12 @@ export abstract class Bookings extends Wallet {
           b.customerPhone,
           startCode,
           endCode,
-          this.now(),
+          this.db.now(),
         );
       this.textCode(b.customerPhone, bookingId, 'start', startCode);
       this.textCode(b.customerPhone, bookingId, 'end', endCode);
       this.bumpBroadcast();
-      return this.requireBooking(bookingId);
+      return this.require(bookingId);
     });
   }
 
@@ -176,7 +185,7 @@ export abstract class Bookings extends Wallet {
       kind === 'start'
         ? `Your Velmor trip ${bookingId} START code is ${code}. Share it with your driver at pickup.`
         : `Your Velmor trip ${bookingId} END code is ${code}. Share it with your driver at the drop point.`;
-    this.sendSms(phone, text, kind, bookingId);
+    this.sms.send(phone, text, kind, bookingId);
   }
 
   /**
@@ -184,8 +193,8 @@ export abstract class Bookings extends Wallet {
    * wrong tries start again. A started trip gets a new END code only.
    */
   freshCodes(bookingId: string): BookingRow {
-    return this.transaction(() => {
-      const b = this.requireBooking(bookingId);
+    return this.db.transaction(() => {
+      const b = this.require(bookingId);
       if (b.status === 'Completed') throw new Refusal(409, 'This trip is already completed.');
       const kinds: CodeKind[] = b.status === 'Started' ? ['end'] : ['start', 'end'];
       const startCode = kinds.includes('start')
@@ -201,7 +210,7 @@ export abstract class Bookings extends Wallet {
           .run(bookingId, kind);
         this.textCode(b.customer_phone, bookingId, kind, kind === 'start' ? startCode : endCode);
       }
-      return this.requireBooking(bookingId);
+      return this.require(bookingId);
     });
   }
 
@@ -235,17 +244,17 @@ export abstract class Bookings extends Wallet {
    * makes sure that of two drivers racing for one trip only one gets it and pays.
    */
   unlock(bookingId: string, driverId: number): { booking: BookingRow; newBalance: number } {
-    return this.transaction(() => {
-      const driver = this.requireDriver(driverId);
+    return this.db.transaction(() => {
+      const driver = this.drivers.require(driverId);
       if (driver.status !== 'Active') {
         throw new Refusal(403, 'Your account is not active. Please contact support.');
       }
-      const b = this.requireBooking(bookingId);
+      const b = this.require(bookingId);
       if (b.driver_id === driverId) throw new Refusal(409, 'You have already accepted this trip.');
       if (b.driver_id !== null || b.status !== 'Open') throw taken();
       const fee = unlockFee(Number(b.fare));
       if (driver.balance < fee) throw shortBalance();
-      const now = this.now();
+      const now = this.db.now();
       const assigned = this.db
         .prepare(
           `UPDATE bookings SET driver_id = ?, status = 'Accepted', accepted_at_ms = ?
@@ -253,28 +262,24 @@ export abstract class Bookings extends Wallet {
         )
         .run(driverId, now, bookingId);
       if (assigned.changes !== 1) throw taken();
-      const paid = this.db
-        .prepare('UPDATE drivers SET balance = ROUND(balance - ?, 2) WHERE id = ? AND balance >= ?')
-        .run(fee, driverId, fee);
-      if (paid.changes !== 1) throw shortBalance();
-      this.ledgerLine(driverId, 'DEBIT', `Unlock fee · ${bookingId}`, fee, now);
+      if (!this.ledger.debit(driverId, fee, `Unlock fee · ${bookingId}`, now)) throw shortBalance();
       return {
-        booking: this.requireBooking(bookingId),
-        newBalance: this.requireDriver(driverId).balance,
+        booking: this.require(bookingId),
+        newBalance: this.drivers.require(driverId).balance,
       };
     });
   }
 
-  protected ownTrip(bookingId: string, driverId: number): BookingRow {
-    this.requireDriver(driverId);
-    const b = this.requireBooking(bookingId);
+  private ownTrip(bookingId: string, driverId: number): BookingRow {
+    this.drivers.require(driverId);
+    const b = this.require(bookingId);
     if (b.driver_id !== driverId) throw new Refusal(403, 'This trip is not assigned to you.');
     if (b.status === 'Completed') throw new Refusal(409, 'This trip is already completed.');
     return b;
   }
 
   startTrip(bookingId: string, driverId: number, otp: string): void {
-    this.committed(() => {
+    this.db.committed(() => {
       const b = this.ownTrip(bookingId, driverId);
       if (b.status === 'Started') throw new Refusal(409, 'This trip has already started.');
       const wrongCode = this.checkCode(b, 'start', otp);
@@ -283,7 +288,7 @@ export abstract class Bookings extends Wallet {
         .prepare(
           `UPDATE bookings SET status = 'Started', started_at_ms = ? WHERE booking_id = ? AND status = 'Accepted'`,
         )
-        .run(this.now(), bookingId);
+        .run(this.db.now(), bookingId);
       return undefined;
     });
   }
@@ -294,7 +299,7 @@ export abstract class Bookings extends Wallet {
     otp: string,
     at: { lat: number; lng: number } | null,
   ): void {
-    this.committed(() => {
+    this.db.committed(() => {
       const b = this.ownTrip(bookingId, driverId);
       if (b.status !== 'Started')
         throw new Refusal(409, 'Start the trip with the START OTP first.');
@@ -319,7 +324,7 @@ export abstract class Bookings extends Wallet {
         .prepare(
           `UPDATE bookings SET status = 'Completed', completed_at_ms = ? WHERE booking_id = ? AND status = 'Started'`,
         )
-        .run(this.now(), bookingId);
+        .run(this.db.now(), bookingId);
       return undefined;
     });
   }

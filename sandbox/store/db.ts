@@ -133,52 +133,56 @@ export function digits(n: number): string {
 
 export const notFound = (what: string) => new Refusal(404, what);
 
-/** The database handle and its settings table; each domain below adds its tables' rules. */
-export class StoreBase {
-  readonly db: Database.Database;
+/** The one database handle, its settings table and the transaction rules every domain uses. */
+export class Db {
+  readonly handle: Database.Database;
   /** True when this open created the file's tables (seed it then). */
   readonly created: boolean;
 
   constructor(
     file: string,
-    protected readonly now: () => number,
+    readonly now: () => number,
   ) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    const has = this.db
+    this.handle = new Database(file);
+    this.handle.pragma('journal_mode = WAL');
+    this.handle.pragma('foreign_keys = ON');
+    const has = this.handle
       .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'`)
       .get();
     this.created = !has;
     if (this.created) {
       this.transaction(() => {
-        this.db.exec(SCHEMA);
+        this.handle.exec(SCHEMA);
         // The gateway key secret belongs to this database alone.
         this.setMeta('gateway_secret', randomBytes(32).toString('hex'));
         this.setMeta('broadcast_ts', '0');
       });
     }
     // Tables added since the first release, for databases created before them.
-    this.db.exec(ADDED_SCHEMA);
+    this.handle.exec(ADDED_SCHEMA);
     // Databases made before credits named their payment.
-    const ledger = this.db.prepare('PRAGMA table_info(ledger)').all() as { name: string }[];
+    const ledger = this.handle.prepare('PRAGMA table_info(ledger)').all() as { name: string }[];
     if (!ledger.some((c) => c.name === 'payment_id')) {
-      this.db.exec('ALTER TABLE ledger ADD COLUMN payment_id TEXT');
+      this.handle.exec('ALTER TABLE ledger ADD COLUMN payment_id TEXT');
     }
   }
 
-  close(): void {
-    this.db.close();
+  prepare(sql: string) {
+    return this.handle.prepare(sql);
   }
 
-  protected meta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+  close(): void {
+    this.handle.close();
+  }
+
+  meta(key: string): string | undefined {
+    const row = this.handle.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
       { value: string } | undefined;
     return row?.value;
   }
 
-  protected setMeta(key: string, value: string): void {
-    this.db
+  setMeta(key: string, value: string): void {
+    this.handle
       .prepare(
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       )
@@ -187,14 +191,15 @@ export class StoreBase {
 
   /**
    * Takes the write lock when it begins: a deferred transaction that reads first and writes
-   * later fails with SQLITE_BUSY when another connection wrote in between.
+   * later fails with SQLITE_BUSY when another connection wrote in between. Nested calls join
+   * the outer transaction.
    */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    return this.handle.transaction(work).immediate();
   }
 
   /** Commits the work, then throws a refusal it returned: a wrong try must still count. */
-  protected committed<T>(work: () => T | Refusal): T {
+  committed<T>(work: () => T | Refusal): T {
     const out = this.transaction(work);
     if (out instanceof Refusal) throw out;
     return out;

@@ -3,8 +3,8 @@ import type { LosslessNumber } from 'lossless-json';
 import { kept } from '../input';
 import type { BookingRow } from './bookings';
 import type { DriverRow } from './drivers';
+import type { LedgerRow } from './ledger';
 import type { SmsRow } from './sms';
-import type { LedgerRow } from './wallet';
 
 type JsonOut = string | number | boolean | null | LosslessNumber | JsonOut[] | JsonRecord;
 export interface JsonRecord {

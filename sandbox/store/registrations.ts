@@ -1,7 +1,6 @@
 import { Refusal } from '../input';
-import { Bookings } from './bookings';
-import { notFound } from './db';
-import type { DriverRow } from './drivers';
+import { type Db, notFound } from './db';
+import type { DriverRow, Drivers } from './drivers';
 
 export interface RegistrationRow {
   id: number;
@@ -47,25 +46,30 @@ export interface NewRegistration {
 }
 
 /** Applications from the registration wizard, waiting for the operator's approval. */
-export abstract class Registrations extends Bookings {
-  pendingRegistration(phone: string): RegistrationRow | undefined {
+export class Registrations {
+  constructor(
+    private readonly db: Db,
+    private readonly drivers: Drivers,
+  ) {}
+
+  pending(phone: string): RegistrationRow | undefined {
     return this.db
       .prepare(`SELECT * FROM registrations WHERE phone = ? AND status = 'Pending'`)
       .get(phone) as RegistrationRow | undefined;
   }
 
-  registrations(): RegistrationRow[] {
+  allPending(): RegistrationRow[] {
     return this.db
       .prepare(`SELECT * FROM registrations WHERE status = 'Pending' ORDER BY id`)
       .all() as RegistrationRow[];
   }
 
   register(r: NewRegistration): void {
-    this.transaction(() => {
-      if (this.driverByPhone(r.phone)) {
+    this.db.transaction(() => {
+      if (this.drivers.byPhone(r.phone)) {
         throw new Refusal(409, 'This number is already registered. Please log in.');
       }
-      if (this.pendingRegistration(r.phone)) {
+      if (this.pending(r.phone)) {
         throw new Refusal(409, 'A registration for this number is already under review.');
       }
       this.db
@@ -93,21 +97,21 @@ export abstract class Registrations extends Bookings {
           r.insurance,
           r.permit,
           r.fcPaper,
-          this.now(),
+          this.db.now(),
         );
     });
   }
 
   /** The operator's approval: the applicant becomes an active driver. */
-  approveRegistration(id: number): DriverRow {
-    return this.transaction(() => {
+  approve(id: number): DriverRow {
+    return this.db.transaction(() => {
       const r = this.db
         .prepare(`SELECT * FROM registrations WHERE id = ? AND status = 'Pending'`)
         .get(id) as RegistrationRow | undefined;
       if (!r) throw notFound('Registration not found');
       this.db.prepare(`UPDATE registrations SET status = 'Approved' WHERE id = ?`).run(id);
       const doc = (s: string) => s || null;
-      return this.addDriver({
+      return this.drivers.add({
         name: r.name,
         phone: r.phone,
         vehicleName: r.vehicle_name,

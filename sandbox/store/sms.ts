@@ -1,4 +1,4 @@
-import { StoreBase } from './db';
+import type { Db } from './db';
 
 export interface SmsRow {
   id: number;
@@ -10,15 +10,17 @@ export interface SmsRow {
 }
 
 /** The SMS outbox: what the sandbox would have texted, shown on the console. */
-export class SmsOutbox extends StoreBase {
-  protected sendSms(phone: string, text: string, kind: SmsRow['kind'], bookingId: string | null) {
+export class SmsOutbox {
+  constructor(private readonly db: Db) {}
+
+  send(phone: string, text: string, kind: SmsRow['kind'], bookingId: string | null): void {
     this.db
       .prepare('INSERT INTO sms (phone, text, kind, booking_id, sent_at_ms) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, text, kind, bookingId, this.now());
+      .run(phone, text, kind, bookingId, this.db.now());
   }
 
   /** Oldest first: for one number all of them, else the latest `limit`. */
-  sms(phone: string | undefined, limit = 200): SmsRow[] {
+  list(phone: string | undefined, limit = 200): SmsRow[] {
     if (phone !== undefined) {
       return this.db
         .prepare('SELECT * FROM sms WHERE phone = ? ORDER BY id')

@@ -1,7 +1,47 @@
+import { Bookings } from './bookings';
+import { Db } from './db';
+import { Drivers } from './drivers';
+import { Ledger } from './ledger';
 import { Registrations } from './registrations';
+import { SignIn } from './signin';
+import { SmsOutbox } from './sms';
+import { Wallet } from './wallet';
 
 /**
- * The sandbox's data and the operator's rules over one SQLite file. Each domain module adds
- * its tables' rules on top of the one before: db, sms, drivers, wallet, bookings, registrations.
+ * The sandbox's data and the operator's rules over one SQLite file: one handle, and one
+ * object per domain, each given the domains it asks.
  */
-export class Store extends Registrations {}
+export class Store {
+  readonly db: Db;
+  readonly sms: SmsOutbox;
+  readonly ledger: Ledger;
+  readonly drivers: Drivers;
+  readonly registrations: Registrations;
+  readonly signIn: SignIn;
+  readonly wallet: Wallet;
+  readonly bookings: Bookings;
+
+  constructor(file: string, now: () => number) {
+    this.db = new Db(file, now);
+    this.sms = new SmsOutbox(this.db);
+    this.ledger = new Ledger(this.db);
+    this.drivers = new Drivers(this.db, this.ledger);
+    this.registrations = new Registrations(this.db, this.drivers);
+    this.signIn = new SignIn(this.db, this.drivers, this.registrations, this.sms);
+    this.wallet = new Wallet(this.db, this.drivers, this.ledger);
+    this.bookings = new Bookings(this.db, this.drivers, this.ledger, this.sms);
+  }
+
+  /** True when this open created the file's tables (seed it then). */
+  get created(): boolean {
+    return this.db.created;
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,19 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { Refusal } from '../input';
-import { money } from '../rules';
-import { gatewayId, notFound } from './db';
-import { Drivers } from './drivers';
-
-export interface LedgerRow {
-  id: number;
-  driver_id: number;
-  type: 'CREDIT' | 'DEBIT';
-  description: string;
-  amount: number;
-  created_at_ms: number;
-  payment_id: string | null;
-}
+import { type Db, gatewayId, notFound } from './db';
+import type { Drivers } from './drivers';
+import type { Ledger } from './ledger';
 
 interface OrderRow {
   id: string;
@@ -21,57 +11,16 @@ interface OrderRow {
   status: string;
 }
 
-/** The wallet ledger, the gateway's orders and the payments credited from them. */
-export abstract class Wallet extends Drivers {
-  credit(
-    driverId: number,
-    amount: number,
-    description: string,
-    atMs = this.now(),
-    paymentId: string | null = null,
-  ): number {
-    return this.transaction(() => {
-      const r = this.db
-        .prepare('UPDATE drivers SET balance = ROUND(balance + ?, 2) WHERE id = ?')
-        .run(amount, driverId);
-      if (r.changes !== 1) throw notFound('Driver not found');
-      this.ledgerLine(driverId, 'CREDIT', description, amount, atMs, paymentId);
-      return this.requireDriver(driverId).balance;
-    });
-  }
+/** The gateway's orders and the payments credited from them into the ledger. */
+export class Wallet {
+  constructor(
+    private readonly db: Db,
+    private readonly drivers: Drivers,
+    private readonly ledger: Ledger,
+  ) {}
 
-  protected ledgerLine(
-    driverId: number,
-    type: 'CREDIT' | 'DEBIT',
-    description: string,
-    amount: number,
-    atMs: number,
-    paymentId: string | null = null,
-  ): void {
-    this.db
-      .prepare(
-        'INSERT INTO ledger (driver_id, type, description, amount, created_at_ms, payment_id) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(driverId, type, description, money(amount), atMs, paymentId);
-  }
-
-  history(driverId: number): LedgerRow[] {
-    return this.db
-      .prepare('SELECT * FROM ledger WHERE driver_id = ? ORDER BY created_at_ms DESC, id DESC')
-      .all(driverId) as LedgerRow[];
-  }
-
-  recentLedger(limit: number): (LedgerRow & { name: string })[] {
-    return this.db
-      .prepare(
-        `SELECT ledger.*, drivers.name FROM ledger JOIN drivers ON drivers.id = ledger.driver_id
-         ORDER BY created_at_ms DESC, ledger.id DESC LIMIT ?`,
-      )
-      .all(limit) as (LedgerRow & { name: string })[];
-  }
-
-  protected secret(): string {
-    const s = this.meta('gateway_secret');
+  private secret(): string {
+    const s = this.db.meta('gateway_secret');
     if (!s) throw new Error('gateway secret missing from the database');
     return s;
   }
@@ -84,11 +33,11 @@ export abstract class Wallet extends Drivers {
     const id = gatewayId('order_');
     this.db
       .prepare('INSERT INTO orders (id, amount_paise, created_at_ms) VALUES (?, ?, ?)')
-      .run(id, rupees * 100, this.now());
+      .run(id, rupees * 100, this.db.now());
     return { id, amount_paise: rupees * 100, status: 'created' };
   }
 
-  protected order(id: string): OrderRow | undefined {
+  private order(id: string): OrderRow | undefined {
     return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   }
 
@@ -111,8 +60,8 @@ export abstract class Wallet extends Drivers {
     paymentId: string;
     signature: string;
   }): number {
-    return this.transaction(() => {
-      this.requireDriver(v.driverId);
+    return this.db.transaction(() => {
+      this.drivers.require(v.driverId);
       const order = this.order(v.orderId);
       if (!order) throw new Refusal(400, 'Order not found');
       if (order.amount_paise !== v.amount * 100) {
@@ -131,9 +80,15 @@ export abstract class Wallet extends Drivers {
         .prepare(
           'INSERT INTO payments (payment_id, order_id, driver_id, amount, credited_at_ms) VALUES (?, ?, ?, ?, ?)',
         )
-        .run(v.paymentId, v.orderId, v.driverId, v.amount, this.now());
+        .run(v.paymentId, v.orderId, v.driverId, v.amount, this.db.now());
       this.db.prepare(`UPDATE orders SET status = 'paid' WHERE id = ?`).run(v.orderId);
-      return this.credit(v.driverId, v.amount, 'Wallet recharge', this.now(), v.paymentId);
+      return this.ledger.credit(
+        v.driverId,
+        v.amount,
+        'Wallet recharge',
+        this.db.now(),
+        v.paymentId,
+      );
     });
   }
 }

@@ -1,0 +1,205 @@
+import type { Socket } from 'node:net';
+
+import multipart from '@fastify/multipart';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { parse } from 'lossless-json';
+
+import { type Faults, retype, writeFault } from './faults';
+import { appHelperCors, CORS, isAppHelper, isAppPath } from './guard';
+import { bad, formFields, Refusal } from './input';
+import { refuse, refuseOnSocket } from './reply';
+import { MAX_UPLOAD_BYTES } from './rules';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body may take the upload time limit to arrive (photos over a slow network). */
+    slowBody?: boolean;
+  }
+}
+
+/** How long a request may take to arrive, in ms. */
+export interface TimeLimits {
+  headersMs: number;
+  bodyMs: number;
+  uploadMs: number;
+}
+
+export const TIME_LIMITS: TimeLimits = { headersMs: 30_000, bodyMs: 30_000, uploadMs: 120_000 };
+
+export interface FrameOptions {
+  faults: Faults;
+  limits?: Partial<TimeLimits>;
+}
+
+/** Never faulted, so that a fault can always be cleared and the console always shows. */
+export const isFaultProof = (route: string) => route === '/console' || route === '/sandbox/faults';
+
+const pathOf = (url: string | undefined) => (url ?? '').split('?')[0]!;
+
+/** The request line's target, when the bytes a client error came with start with one. */
+function requestTarget(raw: unknown): string | undefined {
+  if (!Buffer.isBuffer(raw)) return undefined;
+  return /^[A-Z]+ (\/\S*)/.exec(raw.subarray(0, 2048).toString('latin1'))?.[1];
+}
+
+const TOO_SLOW = 'The request took too long to arrive.';
+
+/** Status and text of the refusal for an error a route or the framework threw. */
+export function errorOf(
+  err: FastifyError,
+  req: FastifyRequest,
+): { status: number; message: string } {
+  if (req.raw.socket?.destroyed) {
+    // The client went away mid-request (an abandoned upload): nobody reads this answer.
+    return { status: 400, message: 'The request was cut off.' };
+  }
+  if (err instanceof Refusal) return { status: err.status, message: err.message };
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return {
+      status: 413,
+      message: `The file is too large (at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB).`,
+    };
+  }
+  if (['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes(err.code)) {
+    return { status: 400, message: 'Send exactly one part, named "file".' };
+  }
+  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    return { status: err.statusCode, message: err.message };
+  }
+  console.error(err);
+  return { status: 500, message: 'Internal server error' };
+}
+
+export function replyError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const { status, message } = errorOf(err, req);
+  return refuse(reply, status, message);
+}
+
+/** Headers that keep a refusal readable by the page that asked: the app's CORS on its paths. */
+function corsOf(req: FastifyRequest, route: string): Record<string, string> {
+  const path = pathOf(req.url);
+  if (isAppPath(path)) return CORS;
+  return isAppHelper(route) || isAppHelper(path) ? appHelperCors(req) : {};
+}
+
+/**
+ * Replies to connections that never became a request fastify could route: headers cut off,
+ * too long or too slow. Node's and fastify's own bodies would be outside the JSON shape.
+ */
+function clientError(err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, TOO_SLOW]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The address or the headers of the request are too long.']
+        : [400, 'The request is malformed or was cut off.'];
+  const inFlight = (socket as Socket & { _httpMessage?: { req?: { url?: string } } })._httpMessage;
+  const target = inFlight?.req?.url ?? requestTarget(err.rawPacket);
+  refuseOnSocket(socket, status, message, target && isAppPath(pathOf(target)) ? CORS : {});
+}
+
+/**
+ * The fastify frame every route plugin is registered on: body parsers, CORS, time limits,
+ * fault injection, and replies in the one JSON shape for every error.
+ */
+export async function buildApp(opts: FrameOptions): Promise<FastifyInstance> {
+  const limits = { ...TIME_LIMITS, ...opts.limits };
+  const { faults } = opts;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A backstop for the whole request; bodies have their own, shorter limits below.
+    requestTimeout: limits.uploadMs + limits.headersMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersMs / 4),
+    },
+    clientErrorHandler: clientError,
+    frameworkErrors: (err, req, reply) => {
+      reply.headers(corsOf(req, ''));
+      return refuse(
+        reply,
+        400,
+        err.code === 'FST_ERR_BAD_URL'
+          ? 'The address is not valid: a bad percent-encoding.'
+          : 'A part of the address is too long.',
+      );
+    },
+  });
+
+  // JSON with numbers kept as written, so that a fare of 250.0 stays 250.0.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === '') return done(null, undefined);
+    try {
+      done(null, parse(textBody));
+    } catch (e) {
+      done(bad(`Malformed JSON body: ${(e as Error).message}`), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, formFields(String(body))),
+  );
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    // The route's pattern, not the raw path, so that no spelling of a path slips past.
+    const cors = corsOf(req, req.routeOptions.url ?? '');
+    reply.headers(cors);
+    const raw = req.raw;
+    const hasBody =
+      Number(raw.headers['content-length'] ?? 0) > 0 || !!raw.headers['transfer-encoding'];
+    if (!hasBody || raw.complete) return;
+    const ms = req.routeOptions.config?.slowBody ? limits.uploadMs : limits.bodyMs;
+    const timer = setTimeout(() => {
+      reply.hijack();
+      refuseOnSocket(raw.socket, 408, TOO_SLOW, cors);
+    }, ms);
+    const done = () => clearTimeout(timer);
+    raw.once('end', done);
+    raw.once('close', done);
+    reply.raw.once('finish', done);
+  });
+
+  // After every guard (those sit in the route plugins' onRequest hooks): a refused caller
+  // gets the refusal, never a fault.
+  const retyped = new WeakSet<FastifyRequest>();
+  app.addHook('preParsing', async (req, reply, payload) => {
+    const route = req.routeOptions.url ?? '';
+    if (req.method === 'OPTIONS' || isFaultProof(route)) return payload;
+    const fault = faults.take(pathOf(req.url));
+    if (fault?.mode === 'delay') {
+      // Held, then answered as usual: a slow server rather than a broken one.
+      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    } else if (fault?.mode === 'wrongtypes') {
+      retyped.add(req);
+    } else if (fault) {
+      reply.hijack();
+      writeFault(fault.mode, reply.raw, corsOf(req, route));
+    }
+    return payload;
+  });
+  // The route runs as usual (so its side effects happen); only the reply's types change.
+  app.addHook('onSend', async (req, _reply, payload) =>
+    retyped.delete(req) && typeof payload === 'string' ? retype(payload) : payload,
+  );
+
+  app.options('/*', (_req, reply) => reply.code(204).send());
+
+  app.setErrorHandler(replyError);
+  app.setNotFoundHandler((req, reply) =>
+    refuse(reply, 404, `Not found: ${req.method} ${pathOf(req.url)}`),
+  );
+  return app;
+}

@@ -1,0 +1,144 @@
+import { connect } from 'node:net';
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { type Sandbox, startSandbox } from './server';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  // Short limits, so that the slow cases finish quickly.
+  sandbox = await startSandbox({
+    port: 0,
+    limits: { headersMs: 400, bodyMs: 400, uploadMs: 800 },
+  });
+});
+
+afterAll(async () => {
+  await sandbox.close();
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: unknown;
+  /** ms from the last byte sent to the connection's close. */
+  tookMs: number;
+}
+
+/** Bytes as a client that misbehaves sends them, and the reply as it comes off the wire. */
+function onTheWire(bytes: string, opts: { halfClose?: boolean } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    let sentAt = 0;
+    const socket = connect(sandbox.port, '127.0.0.1', () => {
+      socket.write(bytes, 'latin1', () => (sentAt = Date.now()));
+      if (opts.halfClose) socket.end();
+    });
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const i = line.indexOf(':');
+        headers[line.slice(0, i).toLowerCase()] = line.slice(i + 1).trim();
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        parsed = body;
+      }
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine ?? '')?.[1] ?? 0),
+        headers,
+        body: parsed,
+        tookMs: Date.now() - sentAt,
+      });
+    });
+    setTimeout(() => socket.destroy(), 10_000);
+  });
+}
+
+const close = 'Host: 127.0.0.1\r\nConnection: close\r\n';
+const post = (path: string, type: string, length: number, body: string) =>
+  `POST ${path} HTTP/1.1\r\n${close}Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n${body}`;
+const JSON_TYPE = 'application/json';
+const UPLOAD = '/api/mobile/v1/mobile-upload';
+
+describe('every refusal', () => {
+  it.each([
+    ['a bad percent-encoding in a path', `GET /tiles/1/1/%ZZ HTTP/1.1\r\n${close}\r\n`, 400, true],
+    [
+      'a 70,000-character address',
+      `GET /api/driver/trips?q=${'a'.repeat(70_000)} HTTP/1.1\r\n${close}\r\n`,
+      431,
+      true,
+    ],
+    [
+      'an address part past the length limit',
+      `GET /sandbox/bookings/${'V'.repeat(200)} HTTP/1.1\r\n${close}\r\n`,
+      400,
+      false,
+    ],
+    ['a path that does not exist', `GET /api/nothing HTTP/1.1\r\n${close}\r\n`, 404, true],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, false],
+    [
+      'headers that never finish',
+      'GET /api/driver/trips HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      408,
+      false,
+    ],
+    [
+      'a JSON body that stops arriving',
+      post('/api/create-order', JSON_TYPE, 100, '{"amou'),
+      408,
+      true,
+    ],
+    [
+      'an upload that stops arriving',
+      post(UPLOAD, 'multipart/form-data; boundary=XX', 5000, '--XX\r\n'),
+      408,
+      true,
+    ],
+    ['malformed JSON', post('/api/create-order', JSON_TYPE, 6, '{"amou'), 400, true],
+    [
+      'a body type the server does not read',
+      post('/api/create-order', 'text/plain', 2, 'hi'),
+      415,
+      true,
+    ],
+    ['a body past the size limit', post('/api/create-order', JSON_TYPE, 2_000_000, ''), 413, true],
+  ])('is JSON in the one shape: %s', async (_, bytes, status, cors) => {
+    const logged = vi.spyOn(console, 'error');
+    const r = await onTheWire(bytes);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(r.body).toEqual({ success: false, error: expect.any(String) });
+    expect(r.headers['access-control-allow-origin']).toBe(cors ? '*' : undefined);
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
+  it('answers a body cut off by a half-close in the shape, with CORS', async () => {
+    const r = await onTheWire(post('/api/create-order', JSON_TYPE, 100, '{"amou'), {
+      halfClose: true,
+    });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ success: false, error: expect.stringMatching(/cut off/) });
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('gives an upload its longer time before answering 408', async () => {
+    const body = post(UPLOAD, 'multipart/form-data; boundary=XX', 5000, '--XX\r\n');
+    const [plain, upload] = await Promise.all([
+      onTheWire(post('/api/create-order', JSON_TYPE, 100, '{')),
+      onTheWire(body),
+    ]);
+    expect([plain.status, upload.status]).toEqual([408, 408]);
+    expect(plain.tookMs).toBeLessThan(upload.tookMs);
+    expect(upload.tookMs).toBeGreaterThanOrEqual(700);
+  });
+});
