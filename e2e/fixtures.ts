@@ -113,8 +113,8 @@ export class Admin {
   }
 }
 
-/** Asks for the code and declines the SMS consent sheet, so the driver types it. */
-export async function signIn(page: Page, admin: Admin, phone: string): Promise<void> {
+/** Opens the app, asks for a code and declines the SMS consent sheet: the code phase. */
+export async function askForCode(page: Page, phone: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(phone);
   await page.getByRole('button', { name: 'Send OTP' }).click();
@@ -123,6 +123,11 @@ export async function signIn(page: Page, admin: Admin, phone: string): Promise<v
     .getByRole('dialog', { name: /read this message/ })
     .getByRole('button', { name: 'Deny' })
     .click();
+}
+
+/** Asks for the code and declines the SMS consent sheet, so the driver types it. */
+export async function signIn(page: Page, admin: Admin, phone: string): Promise<void> {
+  await askForCode(page, phone);
   await page.getByRole('textbox', { name: 'OTP', exact: true }).fill(await admin.loginCode(phone));
   await page.getByRole('button', { name: 'Verify & Login' }).click();
   await expect(page.getByText('Velmor Travels')).toBeVisible();

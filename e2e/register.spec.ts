@@ -389,3 +389,116 @@ test.describe('registration', () => {
     await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
   });
 });
+
+test.describe('registration on a phone', () => {
+  test('back while a drop-down or the photo sheet is still opening closes that, not the wizard', async ({
+    page,
+  }) => {
+    await toVehicle(page, newPhone());
+    const vehicleStep = page.getByText('Step 3 of 3');
+    // Back pressed the moment the drop-down was tapped, before its popover has shown.
+    await page.getByRole('button', { name: 'Vehicle Color, ' }).click({ force: true });
+    await page.evaluate(() => history.back());
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(vehicleStep).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Vehicle Number' })).toHaveValue('tn59ab1234');
+    // The drop-down still opens and chooses.
+    await chooseOption(page, 'Vehicle Color', 'Silver');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Step 2 of 3')).toBeVisible();
+    await slot(page, 'Permit').getByRole('button').click();
+    await page.evaluate(() => history.back());
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(slot(page, 'Permit')).toContainText('UPLOADED ✓');
+    await expect(page.getByText('Step 2 of 3')).toBeVisible();
+  });
+
+  test('each step opens at its top', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWizard(page);
+    await fillBasic(page, newPhone());
+    const content = page.locator('ion-content.register');
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect
+      .poll(() =>
+        content.evaluate(
+          async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
+        ),
+      )
+      .toBeGreaterThan(0);
+    await action(page, 'Next: Documents').click();
+    await expect(page.getByRole('heading', { name: 'Upload Documents' })).toBeInViewport({
+      ratio: 1,
+    });
+    expect(
+      await content.evaluate(
+        async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
+      ),
+    ).toBe(0);
+  });
+
+  test('a camera or gallery that fails says what to do; a cancel says nothing', async ({
+    page,
+  }) => {
+    // The chooser refuses to open, as a phone does without the permission or a camera.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __pickError?: DOMException };
+      const refuse = (open: () => void) =>
+        function (this: HTMLInputElement) {
+          if (this.type === 'file' && w.__pickError) throw w.__pickError;
+          return open.call(this);
+        };
+      HTMLInputElement.prototype.click = refuse(HTMLInputElement.prototype.click);
+      HTMLInputElement.prototype.showPicker = refuse(HTMLInputElement.prototype.showPicker);
+    });
+    await toDocuments(page, newPhone());
+    const cases = [
+      ['Take Photo', 'Permission denied', 'Allow camera access in Settings to take a photo.'],
+      [
+        'Choose from Gallery',
+        'Must be handling a user gesture',
+        'The gallery could not open. Try again.',
+      ],
+    ] as const;
+    for (const [source, error, message] of cases) {
+      await page.evaluate((e) => {
+        (window as unknown as { __pickError?: DOMException }).__pickError = new DOMException(
+          e,
+          'NotAllowedError',
+        );
+      }, error);
+      await slot(page, 'RC Book').getByRole('button').click();
+      await page.getByRole('button', { name: source }).click();
+      await expect(toast(page)).toHaveText(message);
+      await dismissToast(page);
+    }
+
+    // A real cancel: the chooser opens and the driver backs out of it.
+    await page.evaluate(() => {
+      delete (window as unknown as { __pickError?: DOMException }).__pickError;
+    });
+    await slot(page, 'RC Book').getByRole('button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take Photo' }).click();
+    await (await chooser).element().dispatchEvent('cancel');
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(slot(page, 'RC Book')).toContainText('REGISTRATION CERTIFICATE');
+  });
+
+  test('at 360 x 740 the wizard leaves the step at least 70 % of the height', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openWizard(page);
+    const content = page.locator('ion-content.register');
+    for (const step of ['Step 1 of 3', 'Step 2 of 3']) {
+      if (step === 'Step 2 of 3') {
+        await fillBasic(page, newPhone());
+        await action(page, 'Next: Documents').click();
+      }
+      await expect(page.getByText(step)).toBeVisible();
+      const box = await content.boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(0.7 * 740);
+    }
+  });
+});

@@ -13,8 +13,42 @@ export interface PickedPhoto {
 
 /** The image picker: one photo, scaled down to at most `MAX_WIDTH` wide and compressed. */
 export interface ImagePicker {
-  /** One photo from the source; null when the driver cancels. */
+  /**
+   * One photo from the source; null when the driver cancels. Fails when the camera or gallery
+   * cannot open (permission refused, no camera).
+   */
   pick(options: { source: PhotoSource }): Promise<PickedPhoto | null>;
+}
+
+/** Why a camera or gallery did not open. */
+export type PickFailure = 'denied' | 'no-camera' | 'failed';
+
+// The camera plugin's refusals ("User denied access to camera", "Device doesn't have a camera
+// available", "Unable to resolve camera activity").
+const DENIED = /denied|permission/i;
+const NO_CAMERA = /no camera|camera available|camera activity/i;
+
+export function pickFailure(e: unknown): PickFailure {
+  const text = e instanceof Error ? e.message : String(e);
+  if (DENIED.test(text)) return 'denied';
+  if (NO_CAMERA.test(text)) return 'no-camera';
+  return 'failed';
+}
+
+/** What the driver is told when the camera or gallery fails: what to do about it. */
+export function pickFailureMessage(source: PhotoSource, e: unknown): string {
+  switch (pickFailure(e)) {
+    case 'denied':
+      return source === 'camera'
+        ? 'Allow camera access in Settings to take a photo.'
+        : 'Allow photo access in Settings to choose a photo.';
+    case 'no-camera':
+      return 'No camera found. Choose the photo from the gallery.';
+    default:
+      return source === 'camera'
+        ? 'The camera could not open. Try again.'
+        : 'The gallery could not open. Try again.';
+  }
 }
 
 /** Widest photo kept; the height follows the proportions. */
@@ -65,7 +99,7 @@ export const nativePicker: ImagePicker = {
 
 /** Opens the browser's file chooser; the camera source asks phones for the rear camera. */
 function chooseFile(source: PhotoSource): Promise<File | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -78,7 +112,14 @@ function chooseFile(source: PhotoSource): Promise<File | null> {
     input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
     input.addEventListener('cancel', () => done(null), { once: true });
     document.body.append(input);
-    input.click();
+    try {
+      // Unlike a click, showPicker says so when the chooser cannot open.
+      if (typeof input.showPicker === 'function') input.showPicker();
+      else input.click();
+    } catch (e) {
+      input.remove();
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
   });
 }
 

@@ -198,11 +198,13 @@ export function photo(name: string, content: string | Error = 'jpeg bytes'): Pic
 
 /** Answers each pick with the next scripted result; null (cancel) when the script is empty. */
 export class ScriptedPicker implements ImagePicker {
-  script: (PickedPhoto | null | Promise<PickedPhoto | null>)[] = [];
+  /** Each pick takes the next: a photo, a cancel (null), a failure, or a promise of one. */
+  script: (PickedPhoto | null | Error | Promise<PickedPhoto | null>)[] = [];
   asked: PhotoSource[] = [];
   pick({ source }: { source: PhotoSource }) {
     this.asked.push(source);
-    return Promise.resolve(this.script.shift() ?? null);
+    const next = this.script.shift() ?? null;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { BACKDROP, BackStack, type HistoryPort, type Overlay } from './back_stack';
+import { BACKDROP, BackStack, type HistoryPort, ORPHAN_MS, type Overlay } from './back_stack';
 
 /** A browser's session history: pushState drops the forward entries, go() lands later. */
 class FakeHistory implements HistoryPort {
@@ -59,6 +59,7 @@ class FakeOverlay implements Overlay {
 let history: FakeHistory;
 let stack: BackStack;
 let left: number[];
+let now = 0;
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -69,7 +70,12 @@ function screen(name: string, log: string[]) {
 beforeEach(() => {
   history = new FakeHistory();
   left = [];
-  stack = new BackStack(history, (n) => left.push(n));
+  now = 0;
+  stack = new BackStack(
+    history,
+    (n) => left.push(n),
+    () => now,
+  );
   history.onPop = (s) => stack.onPopState(s);
   stack.start();
 });
@@ -269,5 +275,93 @@ describe('history moves the app did not make', () => {
     expect(sheet.dismissed).toEqual([BACKDROP]);
     expect(stack.screens).toBe(1);
     expect(history.length).toBe(2);
+  });
+});
+
+describe('steps inside a screen', () => {
+  it('undoes the step with one back, and only the next back leaves', () => {
+    const log: string[] = [];
+    stack.pushStep(() => log.push('first tab'));
+    expect(history.length).toBe(2);
+    history.back();
+    expect(log).toEqual(['first tab']);
+    expect(history.length).toBe(1);
+  });
+
+  it('keeps the step under a pushed screen: back closes the screen first', () => {
+    const log: string[] = [];
+    stack.pushStep(() => log.push('first tab'));
+    screen('support', log);
+    history.back();
+    expect(log).toEqual(['support gone']);
+    history.back();
+    expect(log).toEqual(['support gone', 'first tab']);
+  });
+
+  it('gives the entry back without undoing anything when the step is closed in place', () => {
+    const log: string[] = [];
+    const step = stack.pushStep(() => log.push('number phase'));
+    stack.closeStep(step);
+    history.land();
+    expect(history.length).toBe(1);
+    stack.pushStep(() => log.push('number phase'));
+    stack.clear();
+    history.land();
+    expect(log).toEqual([]);
+  });
+});
+
+describe('overlays on their way in', () => {
+  it('closes the one that is opening, not the screen, once it can be dismissed', async () => {
+    const log: string[] = [];
+    screen('wizard', log);
+    const popover = new FakeOverlay(stack);
+    stack.overlayOpening(popover);
+    history.back();
+    await flush();
+    expect(log).toEqual([]);
+    expect(popover.dismissed).toEqual([]);
+    stack.overlayOpened(popover);
+    expect(popover.dismissed).toEqual([BACKDROP]);
+    expect(history.length).toBe(2);
+    history.back();
+    expect(log).toEqual(['wizard gone']);
+  });
+
+  it('closes one still opening when its screen goes', () => {
+    const log: string[] = [];
+    const wizard = screen('wizard', log);
+    const sheet = new FakeOverlay(stack);
+    stack.overlayOpening(sheet);
+    stack.closeScreen(wizard);
+    expect(sheet.dismissed).toEqual([]);
+    stack.overlayOpened(sheet);
+    expect(sheet.dismissed).toEqual([BACKDROP]);
+  });
+
+  it('dismisses at once one that appears after back closed its screen, until the next tap', () => {
+    const log: string[] = [];
+    screen('wizard', log);
+    history.back();
+    const late = new FakeOverlay(stack);
+    stack.overlayOpening(late);
+    stack.overlayOpened(late);
+    expect(late.dismissed).toEqual([BACKDROP]);
+    expect(history.length).toBe(1);
+
+    stack.input();
+    const mine = new FakeOverlay(stack);
+    stack.overlayOpened(mine);
+    expect(mine.dismissed).toEqual([]);
+    expect(history.length).toBe(2);
+  });
+
+  it('takes an overlay that comes long after the back as a new one', () => {
+    screen('wizard', []);
+    history.back();
+    now += ORPHAN_MS;
+    const dialog = new FakeOverlay(stack);
+    stack.overlayOpened(dialog);
+    expect(dialog.dismissed).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
  * action sheet, popover, the sandbox SMS sheet) holds one browser history entry, so the
  * browser's back and Android's back (which goes back in the WebView's history) both arrive
  * as a popstate. A back closes the top overlay with the answer a tap outside gives, and only
- * the next back closes the screen under it.
+ * the next back closes the screen under it. A screen may also hold a step of its own (another
+ * tab, the code phase) that one back undoes before the screen itself goes.
  */
 
 /** The role Ionic gives an overlay closed by a tap on its backdrop. */
@@ -31,12 +32,23 @@ export interface ScreenLayer {
   gone(): void;
 }
 
+/** A step inside a screen that back undoes. */
+export interface StepLayer {
+  readonly kind: 'step';
+  back(): void;
+}
+
 interface OverlayLayer {
   readonly kind: 'overlay';
   readonly overlay: Overlay;
+  /** Its willPresent has come: until then it cannot be dismissed. */
+  shown: boolean;
 }
 
-type Layer = ScreenLayer | OverlayLayer;
+type Layer = ScreenLayer | StepLayer | OverlayLayer;
+
+/** How long after a back closed a screen an overlay without a tap since is taken as its. */
+export const ORPHAN_MS = 2000;
 
 const LEVEL_KEY = 'velmorLevel';
 
@@ -53,11 +65,16 @@ export class BackStack {
   private travelling = false;
   /** Overlays seen closing since they last opened. */
   private readonly closed = new WeakSet<Overlay>();
+  /** Overlays to close the moment they can be: their screen went, or back came, while opening. */
+  private readonly unwanted = new WeakSet<Overlay>();
+  /** Until then, an overlay that appears belongs to a screen the driver's back closed. */
+  private orphanUntil = 0;
 
   constructor(
     private readonly history: HistoryPort,
     /** Called after screens left, with the number of screens still pushed. */
     private readonly screensLeft: (screens: number) => void,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Labels the current history entry as the app's first. */
@@ -84,6 +101,27 @@ export class BackStack {
     if (i >= 0) this.removeFrom(i);
   }
 
+  /** A step back undoes: `back` runs only when the driver's back removes it. */
+  pushStep(back: () => void): StepLayer {
+    const layer: StepLayer = { kind: 'step', back };
+    this.layers.push(layer);
+    this.sync();
+    return layer;
+  }
+
+  /** The step was undone some other way (a tab tap, "change number"). */
+  closeStep(layer: StepLayer): void {
+    const i = this.layers.indexOf(layer);
+    if (i < 0) return;
+    this.layers.splice(i, 1);
+    this.sync();
+  }
+
+  /** The driver touched or typed: what opens next is the driver's own. */
+  input(): void {
+    this.orphanUntil = 0;
+  }
+
   /** Closes the top `count` screens, and any overlay over them. */
   popScreens(count: number): void {
     let i = this.layers.length;
@@ -100,11 +138,39 @@ export class BackStack {
     if (this.layers.length) this.removeFrom(0);
   }
 
+  /**
+   * An overlay was put in the page and is on its way in: it takes back from now on, though it
+   * cannot be dismissed before its willPresent.
+   */
+  overlayOpening(overlay: Overlay): void {
+    this.closed.delete(overlay);
+    if (this.indexOfOverlay(overlay) >= 0 || this.unwanted.has(overlay)) return;
+    if (this.orphaned()) {
+      this.unwanted.add(overlay);
+      return;
+    }
+    this.layers.push({ kind: 'overlay', overlay, shown: false });
+    this.sync();
+  }
+
   overlayOpened(overlay: Overlay): void {
     this.closed.delete(overlay);
-    if (this.indexOfOverlay(overlay) >= 0) return;
-    this.layers.push({ kind: 'overlay', overlay });
+    if (this.unwanted.has(overlay) || (this.indexOfOverlay(overlay) < 0 && this.orphaned())) {
+      this.unwanted.delete(overlay);
+      void overlay.dismiss(undefined, BACKDROP).catch(() => undefined);
+      return;
+    }
+    const i = this.indexOfOverlay(overlay);
+    if (i >= 0) {
+      (this.layers[i] as OverlayLayer).shown = true;
+      return;
+    }
+    this.layers.push({ kind: 'overlay', overlay, shown: true });
     this.sync();
+  }
+
+  private orphaned(): boolean {
+    return this.now() < this.orphanUntil;
   }
 
   /** An overlay closed by its own buttons (or a tap outside): its history entry goes. */
@@ -129,7 +195,7 @@ export class BackStack {
   /** The driver went back `steps` entries: each closes the top layer; an overlay ends it. */
   private back(steps: number): void {
     let i = this.layers.length;
-    let answered: Overlay | undefined;
+    let answered: OverlayLayer | undefined;
     for (let n = 0; n < steps && i > 0; n++) {
       const top = this.layers[i - 1]!;
       if (top.kind === 'overlay' && top.overlay.isConnected === false) {
@@ -141,7 +207,7 @@ export class BackStack {
       }
       if (top.kind === 'overlay') {
         if (top.overlay.backdropDismiss !== false) {
-          answered = top.overlay;
+          answered = top;
           i -= 1;
         }
         break;
@@ -149,12 +215,14 @@ export class BackStack {
       i -= 1;
     }
     if (answered === undefined) {
-      if (i < this.layers.length) this.removeFrom(i, false);
+      if (i < this.layers.length) this.removeFrom(i, false, true);
       return;
     }
-    if (i + 1 < this.layers.length) this.removeFrom(i + 1, false);
+    if (i + 1 < this.layers.length) this.removeFrom(i + 1, false, true);
     this.layers.splice(i, 1);
-    void this.answerOutside(answered, i);
+    // One still on its way in is closed as soon as it can be.
+    if (answered.shown) void this.answerOutside(answered.overlay, i);
+    else this.unwanted.add(answered.overlay);
   }
 
   private async answerOutside(overlay: Overlay, at: number): Promise<void> {
@@ -169,16 +237,30 @@ export class BackStack {
     if (closed || this.closed.has(overlay) || overlay.isConnected === false) return;
     if (this.indexOfOverlay(overlay) >= 0) return;
     // Back where it was: below anything its guard opened meanwhile (a "discard?" dialog).
-    this.layers.splice(Math.min(at, this.layers.length), 0, { kind: 'overlay', overlay });
+    this.layers.splice(Math.min(at, this.layers.length), 0, {
+      kind: 'overlay',
+      overlay,
+      shown: true,
+    });
     this.sync();
   }
 
-  /** Removes the layers from index `i` up, top first: screens leave, overlays are closed. */
-  private removeFrom(i: number, sync = true): void {
+  /**
+   * Removes the layers from index `i` up, top first: screens leave, overlays are closed, and
+   * steps are undone when the driver's back removed them.
+   */
+  private removeFrom(i: number, sync = true, byBack = false): void {
     const gone = this.layers.splice(i).reverse();
-    if (gone.some((l) => l.kind === 'screen')) this.screensLeft(this.screens);
+    if (gone.some((l) => l.kind === 'screen')) {
+      this.screensLeft(this.screens);
+      // Whatever they were still opening shows up later, with no screen to belong to.
+      if (byBack) this.orphanUntil = this.now() + ORPHAN_MS;
+    }
     for (const layer of gone) {
       if (layer.kind === 'screen') layer.gone();
+      else if (layer.kind === 'step') {
+        if (byBack) layer.back();
+      } else if (!layer.shown) this.unwanted.add(layer.overlay);
       // Their screen has gone, so nobody waits for an answer but a tap outside's.
       else void layer.overlay.dismiss(undefined, BACKDROP).catch(() => undefined);
     }

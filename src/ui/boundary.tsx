@@ -1,11 +1,11 @@
 import './boundary.css';
 
 import { IonButton, IonContent } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode, useState } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { errorMessage } from '../platform/log';
 import { services } from '../platform/services';
-import { useLogout } from './logout';
+import { useLogoutAction } from './logout';
 
 interface State {
   failed: boolean;
@@ -39,16 +39,7 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, State> {
 }
 
 function ScreenFailure({ onRetry }: { onRetry: () => void }) {
-  const logout = useLogout();
-  const [busy, setBusy] = useState(false);
-  const logOut = async () => {
-    setBusy(true);
-    try {
-      await logout();
-    } catch {
-      setBusy(false);
-    }
-  };
+  const [busy, logOut] = useLogoutAction();
   return (
     <IonContent>
       <div className="screen-failure" role="alert">
@@ -57,13 +48,7 @@ function ScreenFailure({ onRetry }: { onRetry: () => void }) {
         <IonButton expand="block" color="success" onClick={onRetry}>
           Try again
         </IonButton>
-        <IonButton
-          expand="block"
-          fill="outline"
-          color="danger"
-          disabled={busy}
-          onClick={() => void logOut()}
-        >
+        <IonButton expand="block" fill="outline" color="danger" disabled={busy} onClick={logOut}>
           Log out
         </IonButton>
       </div>

@@ -5,7 +5,9 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
 } from 'react';
 
 import { BackStack, type Overlay } from './back_stack';
@@ -22,6 +24,8 @@ export interface Nav {
   pop(count?: number): void;
   /** Replaces the only screen on the stack (moving between signed out and signed in). */
   replace(screen: () => ReactElement): void;
+  /** A step inside the screen that back undoes with `back`; the result closes it in place. */
+  step(back: () => void): () => void;
 }
 
 const NavContext = createContext<Nav | null>(null);
@@ -31,6 +35,32 @@ export function useNav(): Nav {
   if (!nav) throw new Error('useNav outside NavStack');
   return nav;
 }
+
+/**
+ * While `active`, back runs `onBack` instead of leaving the screen (another tab back to the
+ * first, the code phase back to the number).
+ */
+export function useBackStep(active: boolean, onBack: () => void): void {
+  const nav = useNav();
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    return nav.step(() => latest.current());
+  }, [active, nav]);
+}
+
+// Ionic puts these in the page as soon as one is created, well before its willPresent.
+const OVERLAY_TAGS = new Set([
+  'ION-ACTION-SHEET',
+  'ION-ALERT',
+  'ION-LOADING',
+  'ION-MODAL',
+  'ION-PICKER',
+  'ION-POPOVER',
+]);
 
 /** An element that announced itself with Ionic's overlay events; toasts are only messages. */
 function overlayOf(target: EventTarget | null): (HTMLElement & Overlay) | undefined {
@@ -75,6 +105,10 @@ function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | nu
       back.clear();
       void el()?.setRoot(() => <ScreenBoundary>{screen()}</ScreenBoundary>);
     },
+    step(onBack) {
+      const layer = back.pushStep(onBack);
+      return () => back.closeStep(layer);
+    },
     attach(e) {
       navEl = e;
     },
@@ -95,14 +129,33 @@ export function NavStack({ root }: { root: () => ReactNode }) {
       const overlay = overlayOf(e.target);
       if (overlay) back.overlayClosed(overlay);
     };
+    // A back pressed while a drop-down's popover is still on its way in must close that
+    // popover, not the screen: overlays count from the moment they enter the page.
+    const entering = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          const overlay = OVERLAY_TAGS.has((node as Element).tagName) && overlayOf(node);
+          if (overlay) back.overlayOpening(overlay);
+        }
+      }
+    });
+    const appRoot = document.querySelector('ion-app');
+    if (appRoot) entering.observe(appRoot, { childList: true });
+    entering.observe(document.body, { childList: true });
+    const onInput = () => back.input();
     window.addEventListener('popstate', onPop);
     // Every Ionic overlay (and the sandbox SMS sheet) sends these, whoever opened it.
     document.addEventListener('willPresent', onOpen);
     document.addEventListener('willDismiss', onClose);
+    document.addEventListener('pointerdown', onInput, true);
+    document.addEventListener('keydown', onInput, true);
     return () => {
+      entering.disconnect();
       window.removeEventListener('popstate', onPop);
       document.removeEventListener('willPresent', onOpen);
       document.removeEventListener('willDismiss', onClose);
+      document.removeEventListener('pointerdown', onInput, true);
+      document.removeEventListener('keydown', onInput, true);
     };
   }, [nav]);
   return (

@@ -13,8 +13,7 @@ import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { session } from '../../api/session';
 import { services } from '../../platform/services';
-import { useAlive } from '../../ui/alive';
-import { useLogout } from '../../ui/logout';
+import { useLogoutAction } from '../../ui/logout';
 import { useMessage } from '../../ui/message';
 import { useStore } from '../../ui/store';
 import {
@@ -27,16 +26,14 @@ import {
 
 /** The fourth tab: who is signed in, the vehicle, the documents on file, and logout. */
 export function ProfileTab() {
-  const alive = useAlive();
   const showMessage = useMessage();
-  const logout = useLogout();
+  const [loggingOut, logOut] = useLogoutAction(() => showMessage('Could not log out. Try again.'));
   const [tab] = useState(() => new ProfileController(Api));
   useEffect(() => {
     void tab.load();
     return () => tab.dispose();
   }, [tab]);
   const { profile } = useStore(tab);
-  const [loggingOut, setLoggingOut] = useState(false);
 
   const view = profileView(profile, session());
 
@@ -46,18 +43,6 @@ export function ProfileTab() {
       return;
     }
     void services().links.open(documentAddress(value, Api.serverRoot), 'external');
-  };
-
-  const logOut = async () => {
-    if (loggingOut) return;
-    setLoggingOut(true);
-    try {
-      await logout();
-    } catch {
-      if (!alive()) return;
-      setLoggingOut(false);
-      showMessage('Could not log out. Try again.');
-    }
   };
 
   return (
@@ -85,12 +70,7 @@ export function ProfileTab() {
           ))}
         </div>
 
-        <button
-          type="button"
-          className="profile-logout"
-          disabled={loggingOut}
-          onClick={() => void logOut()}
-        >
+        <button type="button" className="profile-logout" disabled={loggingOut} onClick={logOut}>
           <IonIcon icon={logOutOutline} aria-hidden="true" />
           <span>Logout</span>
           {loggingOut && <IonSpinner name="circular" aria-hidden="true" />}

@@ -173,14 +173,14 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
   const cash = money(printNum(cashToCollect(trip)));
   const tone = running ? 'green' : 'amber';
   return (
-    <article className="mytrip-card">
+    <article className="app-card mytrip-card">
       <div className="mytrip-top">
         <span className={`status-pill ${tone}`}>{running ? 'TRIP RUNNING' : 'GO TO PICKUP'}</span>
         <span className="trip-ref">#{printed(trip, 'bookingId')}</span>
       </div>
       <div className="mytrip-pickup">{printed(trip, 'pickup')}</div>
       <div className="mytrip-drop">
-        <IonIcon icon={arrowDown} aria-hidden="true" />
+        <IonIcon icon={arrowDown} className="drop-mark" aria-hidden="true" />
         <span>{printed(trip, 'dropLocation')}</span>
       </div>
       <div className="mytrip-customer">

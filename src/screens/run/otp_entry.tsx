@@ -53,7 +53,7 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
       <ScreenHeader title={`Trip · ${bookingId}`} />
       <IonContent>
         <div className="otp-body">
-          <section className="otp-card">
+          <section className="app-card otp-card">
             <div className="otp-card-top">
               <span className={isStart ? 'status-pill amber' : 'status-pill green'}>
                 {isStart ? 'GO TO PICKUP' : 'TRIP RUNNING'}

@@ -112,7 +112,9 @@ export function SlideAction({ caption, accent, onSubmit }: Props) {
       onPointerCancel={onPointerCancel}
       onLostPointerCapture={onPointerCancel}
     >
-      <span className="slide-action-caption">{caption}</span>
+      <span className="slide-action-caption">
+        <span>{caption}</span>
+      </span>
       <div
         className="slide-action-knob"
         role="slider"

@@ -3,6 +3,7 @@ import './tripmap.css';
 
 import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
+import { boundingExtent } from 'ol/extent';
 import Feature from 'ol/Feature';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
@@ -30,6 +31,10 @@ import { kmText, type LatLng, pointOf, remainingKm, showsEndWarning } from './ge
 
 const FIX_EVERY_MS = 8000;
 const ZOOM = 13;
+/** Room around the fitted points, so the markers clear the edges: top, right, bottom, left. */
+const FIT_PADDING = [72, 56, 72, 56];
+/** Two points close together are not shown closer than street level. */
+const FIT_MAX_ZOOM = 16;
 const FALLBACK: LatLng = { lat: 9.9252, lng: 78.1198 };
 
 /** What the screen takes from the trip, read once when it opens. */
@@ -140,7 +145,13 @@ function pinIcon(fill: string): Icon {
 function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
   const box = useRef<HTMLDivElement>(null);
   const firstMe = useRef(me);
-  const live = useRef<{ driver: Feature<Point>; line: Feature<LineString> } | null>(null);
+  const live = useRef<{
+    driver: Feature<Point>;
+    line: Feature<LineString>;
+    map: OlMap;
+  } | null>(null);
+  // Once the driver pans or zooms by hand, the view is the driver's.
+  const byHand = useRef(false);
 
   useEffect(() => {
     const el = box.current;
@@ -201,8 +212,14 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
         rotation: 0,
       }),
     });
-    live.current = { driver, line };
+    live.current = { driver, line, map };
+    const handled = () => {
+      byHand.current = true;
+    };
+    const opts = { capture: true, passive: true };
+    for (const type of ['pointerdown', 'wheel']) el.addEventListener(type, handled, opts);
     return () => {
+      for (const type of ['pointerdown', 'wheel']) el.removeEventListener(type, handled, opts);
       live.current = null;
       map.setTarget(undefined);
       map.dispose();
@@ -214,6 +231,18 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
     if (!f) return;
     f.driver.setGeometry(me ? new Point(at(me)) : undefined);
     f.line.setGeometry(me && plan.target ? new LineString([at(me), at(plan.target)]) : undefined);
+    // The driver and where the driver is heading, both on screen, until the driver takes over.
+    if (!me || !plan.target || byHand.current) return;
+    const target = plan.target;
+    const fit = () => {
+      if (byHand.current) return;
+      f.map.getView().fit(boundingExtent([at(me), at(target)]), {
+        padding: FIT_PADDING,
+        maxZoom: FIT_MAX_ZOOM,
+      });
+    };
+    if (f.map.getSize()) fit();
+    else f.map.once('postrender', fit);
   }, [me, plan]);
 
   return <div ref={box} className="tripmap-canvas" aria-label="Trip map" role="region" />;

@@ -52,8 +52,8 @@ export function HelpTab() {
     <div className="help">
       <div className="help-head">
         <img src="assets/logo.png" alt="" className="help-logo" />
-        <h2>Driver Support</h2>
-        <p className="muted">We are here to help, 24×7</p>
+        {/* The screen's title bar already reads "Driver Support". */}
+        <p className="muted help-tagline">We are here to help, 24×7</p>
       </div>
       {contacts().map((c) => (
         <button

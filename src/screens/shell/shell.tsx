@@ -22,7 +22,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
 import { roundHalfAway, textOrNone } from '../../api/records';
@@ -31,10 +31,13 @@ import { services } from '../../platform/services';
 import { ScreenHeader } from '../../ui/header';
 import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
-import { useNav } from '../../ui/nav';
+import { MessageAnchor } from '../../ui/message';
+import { useBackStep, useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
+import { FabScroll } from './fab_scroll';
 import { HelpTab } from './help';
 import {
+  offlineLine,
   ShellController,
   TAB_AVAILABLE,
   TAB_MY_TRIPS,
@@ -48,6 +51,9 @@ const AvailableTab = lazyScreen(() => import('../trips/available').then((m) => m
 const MyTripsTab = lazyScreen(() => import('../run/mytrips').then((m) => m.MyTripsTab));
 const WalletTab = lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab));
 const ProfileTab = lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab));
+
+/** Messages shown over the shell sit above this, the tab bar. */
+const TAB_BAR_ID = 'shell-tabbar';
 
 const TABS = [
   { index: TAB_AVAILABLE, label: 'Available', icon: carOutline, selectedIcon: car },
@@ -72,14 +78,17 @@ export function DriverShell() {
       shell.dispose();
     };
   }, [shell]);
-  const { tabIndex, openTrips, ownTrips, balance, loading } = useStore(shell);
+  const { tabIndex, openTrips, ownTrips, balance, loading, offline } = useStore(shell);
+  useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
+  const [body, setBody] = useState<HTMLIonContentElement | null>(null);
+  const supportShown = useScrollAway(body, tabIndex);
 
   const openSupport = () => {
     void nav.push(() => <SupportScreen />);
   };
 
   return (
-    <>
+    <MessageAnchor.Provider value={TAB_BAR_ID}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="shell-toolbar">
           <div className="shell-header">
@@ -87,6 +96,11 @@ export function DriverShell() {
             <div className="shell-titles">
               <div className="shell-brand">Velmor Travels</div>
               <div className="shell-vehicle">{vehicleLine()}</div>
+              {offline && (
+                <div className="shell-offline" role="status">
+                  {offlineLine(offline.lastUpdated)}
+                </div>
+              )}
             </div>
             <button type="button" className="balance-pill" onClick={() => shell.showWallet()}>
               <IonIcon icon={wallet} aria-hidden="true" />
@@ -95,7 +109,7 @@ export function DriverShell() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="shell-body">
+      <IonContent ref={setBody} scrollY={false} className="shell-body">
         {loading ? (
           <div className="shell-loading">
             <IonSpinner name="circular" color="primary" aria-label="Loading" />
@@ -120,17 +134,22 @@ export function DriverShell() {
             </TabBox>
           </>
         )}
-        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+        <IonFab
+          vertical="bottom"
+          horizontal="end"
+          slot="fixed"
+          className={supportShown ? 'support-fab' : 'support-fab away'}
+        >
           <IonFabButton
             className="support-button"
-            aria-label="Driver Support"
+            aria-label="Open Driver Support"
             onClick={openSupport}
           >
             <IonIcon icon={headset} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <IonFooter className="ion-no-border">
+      <IonFooter id={TAB_BAR_ID} className="ion-no-border">
         <nav className="shell-tabbar" role="tablist">
           {TABS.map((t) => (
             <button
@@ -154,8 +173,59 @@ export function DriverShell() {
           ))}
         </nav>
       </IonFooter>
-    </>
+    </MessageAnchor.Provider>
   );
+}
+
+/**
+ * Whether the support button shows: it steps aside while a tab's list scrolls down. Each
+ * tab's list is found the first time the driver touches or wheels it.
+ */
+function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
+  const [shown, setShown] = useState(true);
+  const fab = useRef(new FabScroll());
+  useEffect(() => {
+    fab.current.reset();
+    setShown(true);
+  }, [tabIndex]);
+  useEffect(() => {
+    if (!body) return undefined;
+    const watched = new WeakSet<Element>();
+    const scrollers: HTMLElement[] = [];
+    const onScroll = (e: Event) => {
+      const el = e.currentTarget as HTMLElement;
+      setShown(
+        fab.current.update({
+          top: el.scrollTop,
+          height: el.scrollHeight,
+          viewport: el.clientHeight,
+        }),
+      );
+    };
+    const find = (e: Event) => {
+      const content = e
+        .composedPath()
+        .find(
+          (n): n is HTMLIonContentElement => n !== body && (n as Element).tagName === 'ION-CONTENT',
+        );
+      if (!content || watched.has(content)) return;
+      watched.add(content);
+      void content.getScrollElement().then((scroller) => {
+        scroller.addEventListener('scroll', onScroll, { passive: true });
+        scrollers.push(scroller);
+      });
+    };
+    const opts = { capture: true, passive: true };
+    for (const type of ['pointerdown', 'touchstart', 'wheel'])
+      body.addEventListener(type, find, opts);
+    return () => {
+      for (const type of ['pointerdown', 'touchstart', 'wheel']) {
+        body.removeEventListener(type, find, opts);
+      }
+      for (const s of scrollers) s.removeEventListener('scroll', onScroll);
+    };
+  }, [body]);
+  return shown;
 }
 
 /** The header's second line, from the record stored at sign-in. */
@@ -181,6 +251,7 @@ function TabBox({ shown, children }: { shown: boolean; children: ReactNode }) {
 function SupportScreen() {
   return (
     <>
+      {/* The page's only "Driver Support": the support view under it shows no heading. */}
       <ScreenHeader title="Driver Support" />
       <IonContent>
         <HelpTab />

@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type JsonObject, parseJson } from '../../api/json';
 import { deferred } from '../../testing/deferred';
 import { bindTestServices, type TestServices } from '../../testing/doubles';
-import { GPS_MS, REFRESH_MS, type ShellApi, ShellController, TAB_WALLET } from './shell_logic';
+import {
+  GPS_MS,
+  OFFLINE_AFTER_MS as OFFLINE,
+  offlineLine,
+  REFRESH_MS,
+  type ShellApi,
+  ShellController,
+  TAB_AVAILABLE,
+  TAB_WALLET,
+} from './shell_logic';
 
 type Reply = JsonObject | Error;
 
@@ -393,5 +402,54 @@ describe('tabs', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(api.calls.availableTrips).toBe(2);
     expect(shell.getState().tabIndex).toBe(TAB_WALLET);
+  });
+});
+
+describe('offline', () => {
+  const down = new Error('no connection');
+
+  it('is set once reloads have failed for 20 seconds, and gone with the first that gets through', async () => {
+    vi.setSystemTime(new Date(2026, 0, 5, 10, 42, 30));
+    api.rounds = [{}, { trips: down }, { trips: down }, { wallet: down }, {}];
+    create().start();
+    await vi.advanceTimersByTimeAsync(0);
+    const updated = Date.now();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
+    // Failing since 10 s: still calm.
+    expect(shell.getState().offline).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(shell.getState().offline).toEqual({ lastUpdated: updated });
+    expect(offlineLine(updated)).toBe('Offline · last updated 10:42');
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(shell.getState().offline).toBeUndefined();
+  });
+
+  it('counts time, not replies: reloads that hang still make it offline', async () => {
+    api.rounds = [{ trips: down }];
+    api.availableTrips = () => {
+      api.calls.availableTrips++;
+      return api.calls.availableTrips === 1 ? Promise.reject(down) : new Promise(() => undefined);
+    };
+    create().start();
+    await vi.advanceTimersByTimeAsync(OFFLINE - 1);
+    expect(shell.getState().offline).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.getState().offline).toEqual({ lastUpdated: undefined });
+    expect(offlineLine(undefined)).toBe('Offline');
+  });
+
+  it('writes the local time with two digits each', () => {
+    expect(offlineLine(new Date(2026, 0, 5, 7, 5).getTime())).toBe('Offline · last updated 07:05');
+  });
+});
+
+describe('back on another tab', () => {
+  it('shows the first tab without a refresh', async () => {
+    create();
+    shell.showWallet();
+    shell.showFirstTab();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.getState().tabIndex).toBe(TAB_AVAILABLE);
+    expect(api.calls.availableTrips).toBe(0);
   });
 });

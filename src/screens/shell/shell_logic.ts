@@ -25,6 +25,9 @@ export const TAB_MY_TRIPS = 1;
 export const TAB_WALLET = 2;
 export const TAB_PROFILE = 3;
 
+/** Reloads failing this long, with none getting through, make the header say so. */
+export const OFFLINE_AFTER_MS = 20_000;
+
 export interface ShellState {
   tabIndex: number;
   openTrips: Rec[];
@@ -32,6 +35,11 @@ export interface ShellState {
   balance: number;
   /** No refresh has finished yet. */
   loading: boolean;
+  /**
+   * Set while reloads have failed for `OFFLINE_AFTER_MS` or more: when the last one got
+   * through (undefined if none has).
+   */
+  offline: { lastUpdated: number | undefined } | undefined;
 }
 
 export type ShellApi = Pick<
@@ -112,12 +120,23 @@ export class ShellController extends StateStore<ShellState> {
   // bytes, and then nothing is read again.
   private openRead?: { reply: JsonObject; trips: Rec[]; ids: Set<string> };
   private ownRead?: { reply: JsonObject; trips: Rec[] };
+  /** The first failed reload since the last one that got through. */
+  private failingSince: number | undefined;
+  private lastUpdated: number | undefined;
+  private offlineTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly api: ShellApi,
     private readonly services: ShellServices,
   ) {
-    super({ tabIndex: TAB_AVAILABLE, openTrips: [], ownTrips: [], balance: 0, loading: true });
+    super({
+      tabIndex: TAB_AVAILABLE,
+      openTrips: [],
+      ownTrips: [],
+      balance: 0,
+      loading: true,
+      offline: undefined,
+    });
     this.alertPlayer = services.sound.createPlayer();
     this.tracker = new TripTracker(
       services.tripPositions,
@@ -139,6 +158,7 @@ export class ShellController extends StateStore<ShellState> {
     this.close();
     clearInterval(this.refreshTimer);
     clearInterval(this.gpsTimer);
+    clearTimeout(this.offlineTimer);
     void this.tracker.stop();
     void this.alertPlayer.release().catch(() => undefined);
   }
@@ -152,6 +172,11 @@ export class ShellController extends StateStore<ShellState> {
   /** The balance pill: the wallet without a refresh. */
   showWallet(): void {
     this.set({ tabIndex: TAB_WALLET });
+  }
+
+  /** Back on another tab: the first tab again, without a refresh. */
+  showFirstTab(): void {
+    this.set({ tabIndex: TAB_AVAILABLE });
   }
 
   readonly refreshAll = async (): Promise<void> => {
@@ -219,6 +244,7 @@ export class ShellController extends StateStore<ShellState> {
       const balance = parseDecimal(printValue(field(wallet, 'wallet'))) ?? 0;
       // An unchanged reload sets nothing, so nothing is redrawn.
       this.set({ openTrips: open.trips, ownTrips: own.trips, balance, loading: false });
+      this.gotThrough();
     } catch {
       // A reply of an unexpected shape: keep what is shown rather than a spinner for ever.
       this.keepWhatIsShown();
@@ -227,6 +253,31 @@ export class ShellController extends StateStore<ShellState> {
 
   private keepWhatIsShown(): void {
     if (this.getState().loading) this.set({ loading: false });
+    this.failed();
+  }
+
+  private gotThrough(): void {
+    this.lastUpdated = Date.now();
+    this.failingSince = undefined;
+    clearTimeout(this.offlineTimer);
+    this.offlineTimer = undefined;
+    this.set({ offline: undefined });
+  }
+
+  private failed(): void {
+    if (this.isClosed) return;
+    const now = Date.now();
+    this.failingSince ??= now;
+    const due = this.failingSince + OFFLINE_AFTER_MS - now;
+    if (due <= 0) {
+      if (!this.getState().offline) this.set({ offline: { lastUpdated: this.lastUpdated } });
+    } else if (this.offlineTimer === undefined) {
+      // A reload that hangs never reports its failure: the time alone decides.
+      this.offlineTimer = setTimeout(() => {
+        this.offlineTimer = undefined;
+        this.failed();
+      }, due);
+    }
   }
 
   readonly playAlert = async (): Promise<void> => {
@@ -267,4 +318,13 @@ export class ShellController extends StateStore<ShellState> {
       // A missed fix is retried by the next tick.
     }
   };
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The header's line while offline, with the local time of the last reload that got through. */
+export function offlineLine(lastUpdated: number | undefined): string {
+  if (lastUpdated === undefined) return 'Offline';
+  const at = new Date(lastUpdated);
+  return `Offline · last updated ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }

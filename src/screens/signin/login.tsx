@@ -7,7 +7,7 @@ import { Api } from '../../api/api';
 import { charCount } from '../../api/records';
 import { services } from '../../platform/services';
 import { lazyScreen } from '../../ui/lazy';
-import { useNav } from '../../ui/nav';
+import { useBackStep, useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
 import { LoginController, MOBILE_MAX } from './login_logic';
 
@@ -25,6 +25,8 @@ export function DriverLoginScreen() {
   useEffect(() => () => login.dispose(), [login]);
   const { mobile, code, otpSent, loading, errorText } = useStore(login);
   const codeInput = useRef<HTMLIonInputElement>(null);
+  // Back on the code phase is "change number"; only back on the number phase leaves.
+  useBackStep(otpSent, login.changeNumber);
 
   useEffect(() => {
     // The code is what the driver types next: focus it and open the keyboard. The inner input
@@ -52,7 +54,8 @@ export function DriverLoginScreen() {
           <>
             <IonInput
               ref={codeInput}
-              className="login-code"
+              className="login-field login-code"
+              fill="outline"
               aria-label="OTP"
               inputmode="numeric"
               type="text"
@@ -76,7 +79,8 @@ export function DriverLoginScreen() {
           <>
             <div className="login-caption">REGISTERED MOBILE NUMBER</div>
             <IonInput
-              className="login-mobile"
+              className="login-field login-mobile"
+              fill="outline"
               aria-label="Registered mobile number"
               type="tel"
               inputmode="tel"

@@ -2,22 +2,14 @@ import './register.css';
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
-  IonInput,
   IonProgressBar,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonActionSheet,
 } from '@ionic/react';
 import {
-  arrowBack,
   book,
   call,
   camera,
@@ -37,15 +29,16 @@ import {
   ribbon,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Api, uploadPhoto } from '../../api/api';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { Choice, InputField } from '../../ui/fields';
+import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
-import { selectPopover } from '../../ui/select_popover';
 import { useStore } from '../../ui/store';
 import { RegisterController, type Step, type TextField } from './register_logic';
 import {
@@ -94,20 +87,17 @@ export function DriverRegisterScreen() {
   useEffect(() => () => wizard.dispose(), [wizard]);
 
   const state = useStore(wizard);
-  if (state.submitted) return <SuccessScreen onDone={() => nav.pop()} />;
+  const { step, form, docs, uploadingKey, submitting, submitted } = state;
+  // Each step opens at its top, not at the offset the previous one was scrolled to.
+  const content = useRef<HTMLIonContentElement>(null);
+  useLayoutEffect(() => {
+    void content.current?.scrollToTop(0);
+  }, [step]);
 
-  const { step, form, docs, uploadingKey, submitting } = state;
+  if (submitted) return <SuccessScreen onDone={() => nav.pop()} />;
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={wizard.back}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="register-title">Driver Registration</IonTitle>
-        </IonToolbar>
+      <ScreenHeader title="Driver Registration" onBack={wizard.back} className="register-header">
         <div className="register-stepline">
           <span>{`Step ${step + 1} of 3`}</span>
           <span className="register-steptitle">{STEP_TITLES[step]}</span>
@@ -117,8 +107,8 @@ export function DriverRegisterScreen() {
           value={(step + 1) / 3}
           aria-label="Registration progress"
         />
-      </IonHeader>
-      <IonContent className="register">
+      </ScreenHeader>
+      <IonContent ref={content} className="register">
         <div className="register-column">
           {step === 0 && <StepBasic form={form} wizard={wizard} />}
           {step === 1 && <StepDocuments docs={docs} uploadingKey={uploadingKey} wizard={wizard} />}
@@ -201,14 +191,14 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
   return (
     <>
       <Card title="Personal Details">
-        <Field
+        <InputField
           caption="Driver Name"
           hint="Enter your full name"
           icon={person}
           value={form.name}
           onChange={set('name')}
         />
-        <Field
+        <InputField
           caption="Mobile Number"
           hint="98765 43210"
           icon={call}
@@ -218,7 +208,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           value={form.mobile}
           onChange={set('mobile')}
         />
-        <Field
+        <InputField
           caption="Driving License Number"
           hint="TN-XX-XXXXXXXXXXX"
           icon={idCardOutline}
@@ -226,7 +216,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           value={form.license}
           onChange={set('license')}
         />
-        <Field
+        <InputField
           caption="Aadhar Card Number"
           hint="1234 5678 9012"
           icon={fingerPrint}
@@ -235,7 +225,7 @@ function StepBasic({ form, wizard }: { form: RegistrationForm; wizard: RegisterC
           value={form.aadhar}
           onChange={set('aadhar')}
         />
-        <Field
+        <InputField
           caption="PAN Card Number"
           hint="ABCDE1234F"
           icon={card}
@@ -313,62 +303,39 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
             <div className="register-card-line">Provide the legal details of your vehicle.</div>
           </div>
         </div>
-        <Label text="Vehicle Type" />
-        <IonSelect
-          className="register-input register-select"
-          aria-label="Vehicle Type"
-          interface="popover"
-          interfaceOptions={selectPopover('Vehicle Type')}
-          placeholder="Select vehicle type"
+        <Choice
+          caption="Vehicle Type"
+          hint="Select vehicle type"
+          options={VEHICLE_TYPES}
           value={form.vehicleType}
-          onIonChange={(e) => wizard.choose('vehicleType', optionalText(e.detail.value))}
-        >
-          {VEHICLE_TYPES.map((t) => (
-            <IonSelectOption key={t} value={t}>
-              {t}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <Label text="Vehicle Number" />
-        <IonInput
-          className="register-input"
-          aria-label="Vehicle Number"
-          placeholder="e.g. TN59AB1234"
-          autocapitalize="characters"
+          onChange={(v) => wizard.choose('vehicleType', v)}
+        />
+        <InputField
+          caption="Vehicle Number"
+          hint="e.g. TN59AB1234"
+          icon={car}
+          caps
           value={form.vehicleNumber}
-          onIonInput={(e) => wizard.setText('vehicleNumber', String(e.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={car} aria-hidden="true" />
-        </IonInput>
+          onChange={(v) => wizard.setText('vehicleNumber', v)}
+        />
         <div className="register-pair">
           <div className="register-pair-wide">
-            <Label text="Vehicle Color" />
-            <IonSelect
-              className="register-input register-select"
-              aria-label="Vehicle Color"
-              interface="popover"
-              interfaceOptions={selectPopover('Vehicle Color')}
-              placeholder="Color"
+            <Choice
+              caption="Vehicle Color"
+              hint="Color"
+              options={VEHICLE_COLORS}
               value={form.vehicleColor}
-              onIonChange={(e) => wizard.choose('vehicleColor', optionalText(e.detail.value))}
-            >
-              {VEHICLE_COLORS.map((c) => (
-                <IonSelectOption key={c} value={c}>
-                  {c}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              onChange={(v) => wizard.choose('vehicleColor', v)}
+            />
           </div>
           <div className="register-pair-narrow">
-            <Label text="Year" />
-            <IonInput
-              className="register-input"
-              aria-label="Year"
-              placeholder="YYYY"
-              inputmode="numeric"
-              maxlength={MAX_LEN.year}
+            <InputField
+              caption="Year"
+              hint="YYYY"
+              keyboard="number"
+              maxLen={MAX_LEN.year}
               value={form.year}
-              onIonInput={(e) => wizard.setText('year', String(e.detail.value ?? ''))}
+              onChange={(v) => wizard.setText('year', v)}
             />
           </div>
         </div>
@@ -386,8 +353,6 @@ function StepVehicle({ form, wizard }: { form: RegistrationForm; wizard: Registe
     </>
   );
 }
-
-const optionalText = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 function BottomBar({
   step,
@@ -477,64 +442,11 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Label({ text }: { text: string }) {
-  return <div className="register-label">{text}</div>;
-}
-
 function InfoBox({ text }: { text: string }) {
   return (
     <div className="register-info">
       <IonIcon icon={informationCircle} aria-hidden="true" />
       <span>{text}</span>
     </div>
-  );
-}
-
-type Keyboard = 'text' | 'phone' | 'number';
-
-/** One labelled input of the Basic Info step; the input's own counter is never shown. */
-function Field({
-  caption,
-  hint,
-  icon,
-  value,
-  onChange,
-  caps = false,
-  keyboard = 'text',
-  maxLen,
-  prefix,
-}: {
-  caption: string;
-  hint: string;
-  icon: string;
-  value: string;
-  onChange: (value: string) => void;
-  caps?: boolean;
-  keyboard?: Keyboard;
-  maxLen?: number;
-  prefix?: string;
-}) {
-  return (
-    <>
-      <Label text={caption} />
-      <IonInput
-        className="register-input"
-        aria-label={caption}
-        placeholder={hint}
-        type={keyboard === 'phone' ? 'tel' : 'text'}
-        inputmode={keyboard === 'phone' ? 'tel' : keyboard === 'number' ? 'numeric' : 'text'}
-        autocapitalize={caps ? 'characters' : 'words'}
-        maxlength={maxLen}
-        value={value}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-        {prefix !== undefined && (
-          <span slot="start" className="register-prefix">
-            {prefix}
-          </span>
-        )}
-      </IonInput>
-    </>
   );
 }

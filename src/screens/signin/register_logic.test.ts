@@ -192,6 +192,38 @@ describe('pickAndUpload', () => {
     expect(state().uploadingKey).toBeUndefined();
   });
 
+  it.each([
+    ['camera', 'User denied access to camera', 'Allow camera access in Settings to take a photo.'],
+    [
+      'gallery',
+      'User denied camera permission: photos',
+      'Allow photo access in Settings to choose a photo.',
+    ],
+    [
+      'camera',
+      "Device doesn't have a camera available",
+      'No camera found. Choose the photo from the gallery.',
+    ],
+    [
+      'camera',
+      'Unable to resolve camera activity',
+      'No camera found. Choose the photo from the gallery.',
+    ],
+    ['camera', 'Unable to create photo on disk', 'The camera could not open. Try again.'],
+    ['gallery', 'NotAllowedError', 'The gallery could not open. Try again.'],
+  ] as const)(
+    'tells the driver what to do when the %s fails with "%s"',
+    async (source, error, message) => {
+      h.source = source;
+      h.picker.script.push(new Error(error));
+      await wizard.pickAndUpload('rcBook');
+      expect(h.messages).toEqual([message]);
+      expect(h.uploads).toEqual([]);
+      expect(state().docs).toEqual({});
+      expect(state().uploadingKey).toBeUndefined();
+    },
+  );
+
   it('moves the busy mark to the latest slot and stores each result under its own key', async () => {
     const first = deferred<string>();
     const second = deferred<string>();

@@ -1,6 +1,11 @@
 import type { JsonObject } from '../../api/json';
 import { errorText, isAccepted } from '../../api/records';
-import type { ImagePicker, PhotoSource, PickedPhoto } from '../../platform/picker';
+import {
+  type ImagePicker,
+  type PhotoSource,
+  type PickedPhoto,
+  pickFailureMessage,
+} from '../../platform/picker';
 import { StateStore } from '../../ui/store';
 import {
   type DocKey,
@@ -123,9 +128,10 @@ export class RegisterController extends StateStore<RegisterState> {
     let photo: PickedPhoto | null;
     try {
       photo = await this.deps.picker.pick({ source });
-    } catch {
-      // A camera that cannot open is treated like one the driver closed.
-      photo = null;
+    } catch (e) {
+      // Not a cancel: the driver is told what to do about it.
+      if (!this.isClosed) this.deps.snack(pickFailureMessage(source, e));
+      return;
     }
     if (!photo || this.isClosed) return;
     this.set({ uploadingKey: key });

@@ -85,7 +85,11 @@ export const TripCard = memo(function TripCard({
   const type = has(trip, 'tripType') ? printed(trip, 'tripType').toUpperCase() : 'TRIP';
   const note = specialRequirements(trip);
   return (
-    <button type="button" className="trip-card ion-activatable" onClick={() => onTap(trip)}>
+    <button
+      type="button"
+      className="app-card trip-card ion-activatable"
+      onClick={() => onTap(trip)}
+    >
       <span className="trip-card-top">
         <span className="trip-card-type">{type}</span>
         <span className="trip-card-vehicle">{text(trip, 'vehicle')}</span>
@@ -154,8 +158,8 @@ function RouteRow({
   place: string;
 }) {
   return (
-    <span className={`trip-route trip-route-${kind}`}>
-      <IonIcon icon={icon} aria-hidden="true" />
+    <span className="trip-route">
+      <IonIcon icon={icon} className={`${kind}-mark`} aria-hidden="true" />
       <span className="trip-route-text">
         <span className="trip-route-caption">{caption}</span>
         <span className="trip-route-place">{place}</span>

@@ -259,8 +259,12 @@ function RoutePoint({
   place: string;
 }) {
   return (
-    <div className={`details-point details-point-${kind}`}>
-      <IonIcon icon={kind === 'pickup' ? ellipse : location} aria-hidden="true" />
+    <div className="details-point">
+      <IonIcon
+        icon={kind === 'pickup' ? ellipse : location}
+        className={`${kind}-mark`}
+        aria-hidden="true"
+      />
       <div>
         <div className="details-small-label">{label}</div>
         <div className="details-point-place">{place}</div>
