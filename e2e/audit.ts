@@ -19,6 +19,8 @@ export interface Walk {
   empty: { id: number; phone: string };
   /** A driver with a vehicle, documents and money; set by the walk's start. */
   busy: { id: number; phone: string };
+  /** The mobile number the walk registers with, new to the server. */
+  newcomer: string;
 }
 
 export interface Visit {
@@ -40,6 +42,8 @@ async function takeOpenTrips(admin: Admin) {
   for (const t of trips) await admin.unlock(t.bookingId, taker.id);
 }
 
+let walks = 0;
+
 /** The walk's drivers and a market with nothing open. */
 export async function setUpWalk(page: Page, admin: Admin): Promise<Walk> {
   await takeOpenTrips(admin);
@@ -57,7 +61,9 @@ export async function setUpWalk(page: Page, admin: Admin): Promise<Walk> {
     drivingLicense: DOC,
     driverPhoto: '',
   });
-  return { page, admin, empty, busy };
+  walks += 1;
+  const newcomer = `6${String(Date.now() % 1e8).padStart(8, '0')}${walks % 10}`;
+  return { page, admin, empty, busy, newcomer };
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
@@ -141,12 +147,12 @@ export const WALK: Visit[] = [
   },
   {
     name: 'registration, personal details',
-    go: async ({ page }) => {
+    go: async ({ page, newcomer }) => {
       await button(page, 'Register here').click();
       await expect(page.getByText('Step 1 of 3')).toBeVisible();
       const field = (name: string) => page.getByRole('textbox', { name, exact: true });
       await field('Driver Name').fill('Meena Selvam');
-      await field('Mobile Number').fill('6123456789');
+      await field('Mobile Number').fill(newcomer);
       await field('Driving License Number').fill('tn59 2019 0012345');
       await field('Aadhar Card Number').fill('234567890123');
       await field('PAN Card Number').fill('abcde1234f');
