@@ -2,6 +2,16 @@ import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 
 import { FAULT_MODES, type FaultMode } from '../sandbox/faults';
 import { type Admin, type Booking, expect, signIn, test } from './fixtures';
+import {
+  action,
+  fillBasic,
+  makeJpeg,
+  newPhone,
+  openWizard,
+  pickPhoto,
+  slot,
+  toVehicle,
+} from './register_scene';
 
 /**
  * Every endpoint the app calls, through every fault the sandbox can inject, while the app is
@@ -42,6 +52,8 @@ interface Ctx {
 interface Row {
   /** The path the fault is armed on; "/*" at the end covers every path under it. */
   path: string;
+  /** How many requests the fault meets until it is stopped; 1 unless said. */
+  count?: number;
   /** Once per row: sign in and reach the screen. */
   setup(c: Ctx): Promise<void>;
   /** Before each kind: what that kind's run needs afresh (a new trip, say). */
@@ -265,6 +277,84 @@ async function verifyFreshCode(c: Ctx) {
     .fill(await c.admin.loginCode(c.driver.phone));
   await c.page.getByRole('button', { name: 'Verify & Login' }).click();
   await expect(signedIn(c.page)).toBeVisible();
+}
+
+// ---- the wallet: history, orders and verifications; a paid payment never drops out of sight
+
+const VERIFY = '/api/mobile/v1/wallet-recharge-verify';
+const balanceCard = (page: Page) => page.getByRole('region', { name: 'Available balance' });
+const historyRows = (page: Page) =>
+  page.getByRole('list', { name: 'Transaction History' }).getByRole('listitem');
+const pendingRow = (page: Page, paymentId: string) =>
+  page
+    .getByRole('region', { name: 'Payments not yet credited' })
+    .getByRole('listitem')
+    .filter({ hasText: paymentId });
+const checkoutFrame = (page: Page) => page.frameLocator('iframe[title="Razorpay Checkout"]');
+const checkoutDialog = (page: Page) => page.getByRole('dialog', { name: 'Razorpay Checkout' });
+
+async function walletScene(c: Ctx) {
+  await signIn(c.page, c.admin, c.driver.phone);
+  await c.page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(historyRows(c.page)).toHaveCount(1);
+  c.s.rows = '1';
+}
+
+/** What the wallet showed last: balance and history as the server last gave them. */
+async function expectWallet(c: Ctx) {
+  const balance = await c.admin.balance(c.driver.id);
+  await expect(balanceCard(c.page)).toContainText(`₹${balance.toFixed(2)}`);
+  await expect(historyRows(c.page)).toHaveCount(Number(c.s.rows));
+  await expect(historyRows(c.page).last()).toContainText('Opening balance');
+}
+
+async function openCheckout(page: Page) {
+  await page
+    .getByRole('region', { name: 'Recharge Wallet' })
+    .getByRole('button', { name: '₹100', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Add Money via Razorpay' }).click();
+}
+
+async function closeCheckout(page: Page) {
+  await checkoutFrame(page).getByRole('button', { name: 'Close checkout' }).click();
+  await expect(toast(page, 'Payment cancelled')).toBeVisible();
+  await expect(checkoutDialog(page)).toHaveCount(0);
+}
+
+/** Pays the open checkout and keeps the gateway's payment id. */
+async function payCheckout(c: Ctx) {
+  const paid = c.page.waitForResponse((r) => r.url().includes('/sandbox/checkout/pay'));
+  await checkoutFrame(c.page).getByRole('button', { name: 'Pay ₹100.00' }).click();
+  c.s.pay = ((await (await paid).json()) as { razorpay_payment_id: string }).razorpay_payment_id;
+}
+
+/** Each kind pays ₹100: the server holds exactly one credit per payment made. */
+async function expectCreditedOnce(c: Ctx, kind: Kind) {
+  const paid = KINDS.indexOf(kind) + 1;
+  expect(await c.admin.balance(c.driver.id)).toBe(1000 + 100 * paid);
+  const r = await c.admin.call<{ history: { description: string }[] }>(
+    'GET',
+    `/api/mobile/v1/wallet-history?driverId=${c.driver.id}`,
+  );
+  expect(r.history.filter((h) => h.description === 'Wallet recharge')).toHaveLength(paid);
+}
+
+// ---- the profile: the stored record until the server's answers
+
+async function storedStatus(page: Page, status: string) {
+  await page.evaluate((value) => {
+    const key = 'CapacitorStorage.driver';
+    const record = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...record, status: value }));
+  }, status);
+}
+
+const profileStatus = (page: Page) => page.locator('.profile-status');
+
+async function showProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByText('Logout')).toBeVisible();
 }
 
 const ROWS: Record<string, Row> = {
@@ -573,6 +663,220 @@ const ROWS: Record<string, Row> = {
       await verifyFreshCode(c);
     },
   },
+  'the wallet loading its history': {
+    path: '/api/mobile/v1/wallet-history',
+    setup: walletScene,
+    async prepare(c) {
+      await openCheckout(c.page);
+    },
+    // A confirmed recharge reloads the history.
+    act: payCheckout,
+    async after(c, kind) {
+      await expect(toast(c.page, '✅ Recharged!')).toBeVisible();
+      if (kind === 'delay' || kind === 'wrongtypes') {
+        // The list arrives; records of the wrong types are still rows.
+        c.s.rows = String(Number(c.s.rows) + 1);
+        await expect(historyRows(c.page)).toHaveCount(Number(c.s.rows));
+      } else if (BARE_SUCCESS.includes(kind)) {
+        // Accepted with no list: the history is empty, as a reply without one says.
+        await expect(c.page.getByText('No transactions yet')).toBeVisible();
+      } else {
+        await expectWallet(c);
+      }
+      await expect(c.page.getByRole('region', { name: 'Payments not yet credited' })).toHaveCount(
+        0,
+      );
+    },
+    async recover(c, kind) {
+      await c.page.reload();
+      await c.page.getByRole('tab', { name: 'Wallet' }).click();
+      c.s.rows = String(KINDS.indexOf(kind) + 2);
+      await expectWallet(c);
+      await expect(historyRows(c.page).first()).toContainText('+₹100');
+    },
+  },
+
+  'the wallet creating an order': {
+    path: '/api/create-order',
+    setup: walletScene,
+    act: (c) => openCheckout(c.page),
+    async after(c, kind) {
+      if (kind === 'delay') {
+        await expect(
+          checkoutFrame(c.page).getByRole('button', { name: 'Pay ₹100.00' }),
+        ).toBeVisible();
+      } else if (kind === 'wrongtypes') {
+        // An order id of the wrong type is handed on as its text; the gateway knows no such order.
+        await expect(checkoutFrame(c.page).getByText(/not found/)).toBeVisible();
+      } else {
+        // No order id: no checkout, no message.
+        await expect(checkoutDialog(c.page)).toHaveCount(0);
+        await expect(c.page.getByRole('status')).toHaveCount(0);
+      }
+      if (await checkoutDialog(c.page).isVisible()) await closeCheckout(c.page);
+      await expectWallet(c);
+    },
+    async recover(c) {
+      await openCheckout(c.page);
+      await expect(
+        checkoutFrame(c.page).getByRole('button', { name: 'Pay ₹100.00' }),
+      ).toBeVisible();
+      await closeCheckout(c.page);
+      await expectWallet(c);
+    },
+  },
+
+  'the wallet verifying a paid recharge': {
+    path: VERIFY,
+    // The shell's reloads send an unconfirmed payment again: they meet the fault too.
+    count: 1000,
+    setup: walletScene,
+    async prepare(c) {
+      await openCheckout(c.page);
+      await expect(
+        checkoutFrame(c.page).getByRole('button', { name: 'Pay ₹100.00' }),
+      ).toBeVisible();
+    },
+    act: payCheckout,
+    async after(c, kind) {
+      const row = pendingRow(c.page, c.s.pay!);
+      if (kind === 'delay' || kind === 'wrongtypes') {
+        // The server credited it and said so: it leaves the card for the history.
+        await expect(toast(c.page, '✅ Recharged!')).toBeVisible();
+        await expect(row).toHaveCount(0);
+        await expect(historyRows(c.page).first()).toContainText('+₹100');
+        await expectCreditedOnce(c, kind);
+        return;
+      }
+      // Paid, and not confirmed: in the card with its payment id, whatever came back.
+      await expect(row).toBeVisible();
+      await expect(row).toContainText('₹100');
+      await expect(row).toContainText(
+        kind === 'status500' ? 'Internal server error' : 'Confirming…',
+      );
+      await expect(balanceCard(c.page)).toBeVisible();
+    },
+    async recover(c, kind) {
+      const row = pendingRow(c.page, c.s.pay!);
+      if (await row.isVisible()) {
+        await row.getByRole('button', { name: 'Check again' }).click();
+        await expect(row).toHaveCount(0);
+      }
+      await expect(c.page.getByRole('region', { name: 'Payments not yet credited' })).toHaveCount(
+        0,
+      );
+      await expect(historyRows(c.page).first()).toContainText('+₹100');
+      await expectCreditedOnce(c, kind);
+      const balance = await c.admin.balance(c.driver.id);
+      await expect(balanceCard(c.page)).toContainText(`₹${balance.toFixed(2)}`);
+    },
+  },
+
+  'the profile loading': {
+    path: '/api/mobile/v1/driver-profile',
+    async setup(c) {
+      const loaded = c.page.waitForResponse((r) => r.url().includes('/driver-profile'));
+      await signIn(c.page, c.admin, c.driver.phone);
+      await loaded;
+    },
+    async prepare(c) {
+      // The phone's record differs from the server's, to tell which one is shown.
+      await storedStatus(c.page, 'Stored');
+    },
+    // Each shell loads the profile once: a restart of the app.
+    async act(c) {
+      await c.page.reload();
+    },
+    async after(c, kind) {
+      await showProfile(c.page);
+      if (kind === 'delay') {
+        await expect(profileStatus(c.page)).toHaveText('Active');
+      } else if (kind === 'wrongtypes') {
+        // The server's record, each value of another type: still a profile, not a blank.
+        await expect(c.page.getByText('Number plate')).toBeVisible();
+      } else {
+        await expect(profileStatus(c.page)).toHaveText('Stored');
+        await expect(c.page.getByText('TN01TS0001').last()).toBeVisible();
+      }
+    },
+    async recover(c) {
+      await c.page.reload();
+      await showProfile(c.page);
+      await expect(profileStatus(c.page)).toHaveText('Active');
+      await expect(c.page.getByText('TN01TS0001').last()).toBeVisible();
+    },
+  },
+
+  'uploading a document photo': {
+    path: '/api/mobile/v1/mobile-upload',
+    async setup(c) {
+      await openWizard(c.page);
+      await fillBasic(c.page, newPhone());
+      await action(c.page, 'Next: Documents').click();
+      const selfie = c.page.waitForResponse('**/api/mobile/v1/mobile-upload');
+      await pickPhoto(c.page, 'Driver Selfie', await makeJpeg(c.page, 64, 48));
+      await selfie;
+      await expect(slot(c.page, 'Driver Selfie')).toContainText('UPLOADED ✓');
+    },
+    act: async (c) => pickPhoto(c.page, 'RC Book', await makeJpeg(c.page, 64, 48)),
+    async after(c, kind) {
+      const rc = slot(c.page, 'RC Book');
+      if (kind === 'drop') {
+        await expect(c.page.getByText('Network error while uploading.')).toBeVisible();
+      } else if (['html502', 'array', 'status500', 'empty'].includes(kind)) {
+        await expect(c.page.getByText('Upload failed. Try again.')).toBeVisible();
+      } else if (kind === 'delay') {
+        await expect(rc).toContainText('UPLOADED ✓');
+      } else {
+        // "success":true with no address: no message, the slot holds no photo.
+        await expect(rc).not.toContainText('UPLOADED ✓');
+      }
+      // The photo uploaded before is kept.
+      await expect(slot(c.page, 'Driver Selfie')).toContainText('UPLOADED ✓');
+      await expect(c.page.getByText('Step 2 of 3')).toBeVisible();
+    },
+    async recover(c) {
+      const reply = c.page.waitForResponse('**/api/mobile/v1/mobile-upload');
+      await pickPhoto(c.page, 'RC Book', await makeJpeg(c.page, 64, 48));
+      await reply;
+      await expect(slot(c.page, 'RC Book')).toContainText('UPLOADED ✓');
+      await expect(slot(c.page, 'Driver Selfie')).toContainText('UPLOADED ✓');
+    },
+  },
+
+  'submitting a registration': {
+    path: '/api/mobile/v1/driver-register',
+    setup: async () => undefined,
+    async prepare(c) {
+      c.s.phone = newPhone();
+      await toVehicle(c.page, c.s.phone);
+    },
+    act: (c) => action(c.page, 'Submit Registration').click(),
+    async after(c, kind) {
+      const submitted = c.page.getByText('Registration Submitted!');
+      if (NO_REPLY.includes(kind)) {
+        await expect(c.page.getByText('Network error', { exact: true })).toBeVisible();
+      } else if (kind === 'status500') {
+        await expect(c.page.getByText('Internal server error')).toBeVisible();
+      } else {
+        await expect(submitted).toBeVisible();
+        return;
+      }
+      // Refused or lost: the vehicle step with everything the driver entered.
+      await expect(c.page.getByText('Step 3 of 3')).toBeVisible();
+      await expect(
+        c.page.getByRole('textbox', { name: 'Vehicle Number', exact: true }),
+      ).toHaveValue(/tn59ab1234/i);
+      await expect(action(c.page, 'Submit Registration')).toBeEnabled();
+    },
+    async recover(c) {
+      const submitted = c.page.getByText('Registration Submitted!');
+      if (!(await submitted.isVisible())) {
+        await action(c.page, 'Submit Registration').click();
+        await expect(submitted).toBeVisible();
+      }
+    },
+  },
 };
 
 /** Completes a trip on the server, as the driver's other phone would, to keep the list short. */
@@ -607,7 +911,7 @@ for (const [name, row] of Object.entries(ROWS)) {
     for (const kind of KINDS) {
       await test.step(`${row.path} × ${kind}`, async () => {
         await row.prepare?.(c, kind);
-        await arm(admin, row.path, kind, row.path.endsWith('/*') ? 1000 : 1);
+        await arm(admin, row.path, kind, row.count ?? (row.path.endsWith('/*') ? 1000 : 1));
         const answered = nextCall(page, row.path);
         await row.act(c);
         await answered;

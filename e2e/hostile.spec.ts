@@ -213,3 +213,50 @@ test('a stored driver record with a number for its vehicle number still opens th
   await expect(page.getByRole('tab', { name: /Available/ })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('hostile text in ledger lines and the profile shows as inert text on the wallet and profile', async ({
+  page,
+  admin,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('dialog', (d) => {
+    errors.push(`dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  const driver = await admin.createDriver({
+    name: HOSTILE.script,
+    vehicleName: `${HOSTILE.rtl} ${HOSTILE.handler} ${LONG}`,
+    vehicleNumber: LONG,
+  });
+  const lines = [HOSTILE.script, HOSTILE.handler, HOSTILE.svg, HOSTILE.rtl, HOSTILE.emoji, LONG];
+  for (const description of lines) {
+    const r = await admin.call('POST', `/sandbox/drivers/${driver.id}/topup`, {
+      amount: 100,
+      description,
+    });
+    expect(r.success).toBe(true);
+  }
+  await signIn(page, admin, driver.phone);
+
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  const rows = page.getByRole('list', { name: 'Transaction History' }).getByRole('listitem');
+  await expect(rows).toHaveCount(lines.length + 1);
+  for (const description of lines) {
+    await expect(
+      page.locator('.wallet-row-title').getByText(description, { exact: true }),
+    ).toBeAttached();
+  }
+  await expectWrapped(page, '.wallet-row-title');
+  await expectWrapped(page, '.wallet-row-amount');
+  await expectInert(page, errors);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.locator('.profile-name')).toHaveText(HOSTILE.script);
+  await expect(page.locator('.profile-row-value').first()).toHaveText(
+    `${HOSTILE.rtl} ${HOSTILE.handler} ${LONG}`,
+  );
+  await expectWrapped(page, '.profile-name');
+  await expectWrapped(page, '.profile-row-value');
+  await expectInert(page, errors);
+});

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { type Admin, expect, signIn, test } from './fixtures';
+import { type Admin, expect, links, observePlatform, signIn, test } from './fixtures';
 
 const VERIFY = '/api/mobile/v1/wallet-recharge-verify';
 
@@ -158,6 +158,146 @@ test('a verification sends the amount of the order that was paid, not of a later
   expect(await admin.balance(driver.id)).toBe(1500);
 });
 
+const pendingCard = (page: Page) =>
+  page.getByRole('region', { name: 'Payments not yet credited' });
+
+/** Pays in the stand-in checkout and hands back the gateway's payment id. */
+async function pay(page: Page, checkout: ReturnType<Page['frameLocator']>, label: string) {
+  const paid = page.waitForResponse((r) => r.url().includes('/sandbox/checkout/pay'));
+  await checkout.getByRole('button', { name: label }).click();
+  const body = (await (await paid).json()) as { razorpay_payment_id: string };
+  return body.razorpay_payment_id;
+}
+
+/** Counts the verifications the page sends. */
+function countVerifies(page: Page): { n: number } {
+  const seen = { n: 0 };
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === VERIFY) seen.n += 1;
+  });
+  return seen;
+}
+
+test('a paid recharge refused by a JSON 500 stays in the card with its payment id until "Check again" credits it once', async ({
+  page,
+  admin,
+}) => {
+  await observePlatform(page);
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  // Nothing pending: the wallet shows only its own cards.
+  await expect(pendingCard(page)).toHaveCount(0);
+  const verifies = countVerifies(page);
+
+  const checkout = await startRecharge(page, '₹500');
+  await admin.call('POST', '/sandbox/faults', { path: VERIFY, mode: 'status500', count: 1 });
+  // Money the operator credited meanwhile: the refusal's reload brings it at once.
+  await admin.call('POST', `/sandbox/drivers/${driver.id}/topup`, { amount: 200 });
+  const paymentId = await pay(page, checkout, 'Pay ₹500.00');
+
+  const card = pendingCard(page);
+  const row = card.getByRole('listitem');
+  await expect(message(page)).toContainText('Internal server error');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('₹500');
+  await expect(row).toContainText(paymentId);
+  await expect(row).toContainText('Internal server error');
+  await expect(row).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+  await expect(row.getByRole('button', { name: 'Hide' })).toBeVisible();
+  await expect(firstRow(page)).toContainText('Top-up by operator');
+  await expect(balanceCard(page)).toContainText('₹1200.00');
+  // The payment id can be selected, to be read out or copied for support.
+  const selectable = await row
+    .getByText(paymentId, { exact: true })
+    .evaluate((el) => getComputedStyle(el).userSelect);
+  expect(selectable).not.toBe('none');
+  await expect(pendingCard(page)).toBeInViewport({ ratio: 0.3 });
+
+  // The server has answered: reloads and a restart do not send it again, and it stays listed.
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await page.reload();
+  await openWallet(page);
+  await expect(row).toContainText('Internal server error');
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await page.waitForTimeout(300);
+  expect(verifies.n).toBe(1);
+
+  await row.getByRole('button', { name: 'Call support' }).click();
+  await expect.poll(() => links(page)).toEqual([expect.stringMatching(/^tel:\d{10}$/)]);
+
+  // The server has healed: one more check credits it, once, and the row leaves.
+  await row.getByRole('button', { name: 'Check again' }).click();
+  await expect(message(page)).toContainText('✅ Recharged! Balance ₹1700');
+  await expect(card).toHaveCount(0);
+  await expect(firstRow(page)).toContainText('+₹500');
+  await expect(balanceCard(page)).toContainText('₹1700.00');
+  expect(verifies.n).toBe(2);
+  expect(await admin.balance(driver.id)).toBe(1700);
+  expect(await recharges(admin, driver.id)).toHaveLength(1);
+  await page.reload();
+  await openWallet(page);
+  await expect(firstRow(page)).toContainText('+₹500');
+  await expect(pendingCard(page)).toHaveCount(0);
+});
+
+test('a refused payment the driver hides leaves the card; the rest of the wallet stays', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  await page.route('**/sandbox/checkout/pay', async (route) => {
+    const real = await route.fetch();
+    const body = (await real.json()) as Record<string, string>;
+    await route.fulfill({ response: real, json: { ...body, razorpay_signature: 'f'.repeat(64) } });
+  });
+  const checkout = await startRecharge(page, '₹100');
+  await checkout.getByRole('button', { name: 'Pay ₹100.00' }).click();
+  const row = pendingCard(page).getByRole('listitem');
+  await expect(row).toContainText('Payment verification failed');
+  await row.getByRole('button', { name: 'Hide' }).click();
+  await expect(pendingCard(page)).toHaveCount(0);
+  await page.reload();
+  await openWallet(page);
+  await expect(firstRow(page)).toContainText('Opening balance');
+  await expect(pendingCard(page)).toHaveCount(0);
+});
+
+test('a verification credited but whose reply was lost ends with the credit in the history and no refusal on screen', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  // The server credits the payment; its reply never reaches the phone.
+  let lose = true;
+  await page.route(`**${VERIFY}`, async (route) => {
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const checkout = await startRecharge(page, '₹500');
+  const paymentId = await pay(page, checkout, 'Pay ₹500.00');
+  const row = pendingCard(page).getByRole('listitem');
+  await expect(row).toContainText('Confirming…');
+  await expect(row).toContainText(paymentId);
+  await expect(row.getByRole('button', { name: 'Hide' })).toHaveCount(0);
+  expect(await admin.balance(driver.id)).toBe(1500);
+
+  // The next reload asks again.
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(pendingCard(page)).toHaveCount(0);
+  await expect(firstRow(page)).toContainText('Wallet recharge');
+  await expect(firstRow(page)).toContainText('+₹500');
+  await expect(balanceCard(page)).toContainText('₹1500.00');
+  await expect(page.getByText(/already been credited|could not be verified|failed/)).toHaveCount(0);
+  expect(await recharges(admin, driver.id)).toHaveLength(1);
+});
+
 test('a verification lost at the moment of payment is confirmed later, once, across a reload', async ({
   page,
   admin,
@@ -170,21 +310,25 @@ test('a verification lost at the moment of payment is confirmed later, once, acr
   await checkout.getByRole('button', { name: 'Pay ₹500.00' }).click();
 
   await expect(message(page)).toContainText('Confirming it with the server');
-  const note = page.getByText('Confirming your payment of ₹500');
-  await expect(note).toBeVisible();
+  const row = pendingCard(page).getByRole('listitem');
+  await expect(row).toContainText('₹500');
+  await expect(row).toContainText('Confirming…');
+  await expect(row.getByRole('button', { name: 'Hide' })).toHaveCount(0);
   expect(await admin.balance(driver.id)).toBe(1000);
 
   // The app is closed and opened again while the server is still unreachable.
   await page.reload();
   await openWallet(page);
-  await expect(note).toBeVisible();
+  await expect(row).toContainText('Confirming…');
+  await row.getByRole('button', { name: 'Check again' }).click();
+  await expect(row).toContainText('Confirming…');
   expect(await admin.balance(driver.id)).toBe(1000);
 
   await admin.call('POST', '/sandbox/faults', { path: VERIFY, mode: 'drop', count: 0 });
   // Any reload sends it again; a tab tap starts one at once.
   await page.getByRole('tab', { name: 'Wallet' }).click();
   await expect(message(page)).toContainText('✅ Recharged! Balance ₹1500');
-  await expect(note).toHaveCount(0);
+  await expect(pendingCard(page)).toHaveCount(0);
   await expect(balanceCard(page)).toContainText('₹1500.00');
   await expect(firstRow(page)).toContainText('+₹500');
 
@@ -192,7 +336,7 @@ test('a verification lost at the moment of payment is confirmed later, once, acr
   await openWallet(page);
   await page.getByRole('tab', { name: 'Wallet' }).click();
   await expect(balanceCard(page)).toContainText('₹1500.00');
-  await expect(note).toHaveCount(0);
+  await expect(pendingCard(page)).toHaveCount(0);
   expect(await admin.balance(driver.id)).toBe(1500);
   expect(await recharges(admin, driver.id)).toHaveLength(1);
 });

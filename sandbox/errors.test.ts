@@ -1,4 +1,6 @@
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -11,6 +13,8 @@ beforeAll(async () => {
   sandbox = await startSandbox({
     port: 0,
     limits: { headersMs: 400, bodyMs: 400, uploadMs: 800 },
+    // No built app: its catch-all route would answer some of these addresses as files not found.
+    appDir: join(tmpdir(), 'velmor-no-app'),
   });
 });
 

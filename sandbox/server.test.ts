@@ -240,11 +240,18 @@ describe('wallet recharge', () => {
     const order = (await post('/api/create-order', { amount: 500 })).body;
     const pay = (await post('/sandbox/checkout/pay', { order_id: order.id })).body;
     expect((await verify(driverId, 500, pay)).body).toEqual({ success: true, newBalance: 600 });
-    expect((await verify(driverId, 500, pay)).body.success).toBe(false);
+    // Asked again (a lost reply), the same payment gets the same answer and no second credit.
+    expect((await verify(driverId, 500, pay)).body).toEqual({ success: true, newBalance: 600 });
+    const other = await newDriver(100);
+    expect((await verify(other, 500, pay)).body).toEqual({
+      success: false,
+      error: 'This payment has already been credited.',
+    });
     // A second, validly signed payment of the same order is not credited either.
     const again = (await post('/sandbox/checkout/pay', { order_id: order.id })).body;
     expect((await verify(driverId, 500, again)).body.success).toBe(false);
     expect(await balanceOf(driverId)).toBe(600);
+    expect(await balanceOf(other)).toBe(100);
     const history = (await get(`/api/mobile/v1/wallet-history?driverId=${driverId}`)).body.history;
     expect(
       history.filter((h: { description: string }) => h.description === 'Wallet recharge'),

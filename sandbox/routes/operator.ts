@@ -99,8 +99,10 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (
 
   app.post('/sandbox/drivers/:id/topup', (req, reply) => {
     const id = queryId(req.params, 'id');
-    const amount = integer(fields(req.body), 'amount', { ...WRITTEN, min: 1, max: MAX_RECHARGE });
-    const balance = store.ledger.credit(id, amount, 'Top-up by operator');
+    const f = fields(req.body);
+    const amount = integer(f, 'amount', { ...WRITTEN, min: 1, max: MAX_RECHARGE });
+    const description = optionalText(f, 'description', { max: LONG_TEXT }) ?? 'Top-up by operator';
+    const balance = store.ledger.credit(id, amount, description);
     return answer(req, reply, `Driver #${id} topped up by ₹${amount}`, { balance });
   });
 

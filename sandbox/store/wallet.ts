@@ -73,9 +73,23 @@ export class Wallet {
         throw new Refusal(400, 'Payment verification failed');
       }
       const credited = this.db
-        .prepare('SELECT 1 FROM payments WHERE payment_id = ? OR order_id = ?')
-        .get(v.paymentId, v.orderId);
-      if (credited) throw new Refusal(409, 'This payment has already been credited.');
+        .prepare(
+          'SELECT payment_id, order_id, driver_id, amount FROM payments WHERE payment_id = ? OR order_id = ?',
+        )
+        .get(v.paymentId, v.orderId) as
+        | { payment_id: string; order_id: string; driver_id: number; amount: number }
+        | undefined;
+      if (credited) {
+        // The same payment asked about again (its first answer was lost on the way): the same
+        // answer, and no second credit.
+        const same =
+          credited.payment_id === v.paymentId &&
+          credited.order_id === v.orderId &&
+          credited.driver_id === v.driverId &&
+          credited.amount === v.amount;
+        if (same) return this.drivers.require(v.driverId).balance;
+        throw new Refusal(409, 'This payment has already been credited.');
+      }
       this.db
         .prepare(
           'INSERT INTO payments (payment_id, order_id, driver_id, amount, credited_at_ms) VALUES (?, ?, ?, ?, ?)',

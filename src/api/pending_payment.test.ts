@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { deferred } from '../testing/deferred';
-import { MemoryPreferences } from '../testing/doubles';
+import { bindTestServices, MemoryPreferences } from '../testing/doubles';
 import { type JsonObject, parseJson } from './json';
 import { type PaymentAnswer, type PendingPayment, PendingPayments } from './pending_payment';
-import { PENDING_PAYMENTS_KEY } from './session';
+import { logout, PENDING_PAYMENTS_KEY, saveSession } from './session';
 
 const PAID: PendingPayment = {
   driverId: 42,
@@ -16,6 +16,12 @@ const PAID: PendingPayment = {
 
 const json = (text: string) => parseJson(text) as JsonObject;
 const CREDITED = json('{"success":true,"newBalance":1500}');
+const BUSY = json('{"success":false,"error":"Database busy, try later"}');
+const AS_CREDITED = { payment: PAID, credited: true, newBalance: '1500' };
+const AS_BUSY = { payment: PAID, credited: false, text: 'Database busy, try later' };
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const shown = (p: PendingPayments) =>
+  p.snapshot().map((e) => ({ id: e.payment.razorpay_payment_id, refused: e.refused, sending: e.sending }));
 
 /** The booking server as the list sees it: replies handed out in order, every send recorded. */
 class Server {
@@ -32,8 +38,15 @@ let disk: MemoryPreferences;
 let server: Server;
 let driver: number;
 
+const PAID_AT = Date.UTC(2026, 0, 15, 10, 42);
+
 function list(): PendingPayments {
-  return new PendingPayments({ store: () => disk, send: server.send, driverId: () => driver });
+  return new PendingPayments({
+    store: () => disk,
+    send: server.send,
+    driverId: () => driver,
+    now: () => PAID_AT,
+  });
 }
 
 const stored = () => JSON.parse(disk.entries.get(PENDING_PAYMENTS_KEY) ?? '[]') as unknown[];
@@ -45,7 +58,7 @@ beforeEach(() => {
 });
 
 describe('a verification', () => {
-  it('is stored before it is sent and dropped once the server answers', async () => {
+  it('is stored before it is sent and leaves the list once the server confirms it', async () => {
     const onDiskWhenSent: unknown[][] = [];
     const payments = new PendingPayments({
       store: () => disk,
@@ -54,23 +67,176 @@ describe('a verification', () => {
         return Promise.resolve(CREDITED);
       },
       driverId: () => driver,
+      now: () => PAID_AT,
     });
-    expect(await payments.verify(PAID)).toBe(CREDITED);
-    expect(onDiskWhenSent).toEqual([[PAID]]);
-    await new Promise((r) => setTimeout(r, 0));
+    expect(await payments.verify(PAID)).toEqual(AS_CREDITED);
+    expect(onDiskWhenSent).toEqual([[{ ...PAID, paidAt: PAID_AT }]]);
+    await settle();
     expect(stored()).toEqual([]);
     expect(payments.snapshot()).toEqual([]);
   });
 
-  it('counts a refusal as an answer: it is not sent again', async () => {
-    server.replies.push(json('{"success":false,"error":"Payment verification failed"}'));
+  it('keeps a refused payment listed with the refusal, and does not send it again by itself', async () => {
+    server.replies.push(BUSY);
     const payments = list();
-    expect(await payments.verify(PAID)).toEqual({
-      success: false,
-      error: 'Payment verification failed',
-    });
+    expect(await payments.verify(PAID)).toEqual(AS_BUSY);
     await payments.retry();
     expect(server.sent).toHaveLength(1);
+    expect(shown(payments)).toEqual([
+      { id: 'pay_A', refused: 'Database busy, try later', sending: false },
+    ]);
+    await settle();
+    // A restarted app still lists it, still as refused, and still waits for the driver.
+    const restarted = list();
+    await restarted.retry();
+    expect(server.sent).toHaveLength(1);
+    expect(restarted.snapshot()).toEqual([
+      { payment: PAID, paidAt: PAID_AT, refused: 'Database busy, try later', sending: false },
+    ]);
+  });
+
+  it('is sent once more when the driver checks again, and leaves once confirmed', async () => {
+    server.replies.push(BUSY);
+    const payments = list();
+    await payments.verify(PAID);
+    const slow = deferred<JsonObject>();
+    server.replies.push(slow.promise);
+    const again = payments.checkAgain('pay_A');
+    await settle();
+    expect(shown(payments)).toEqual([
+      { id: 'pay_A', refused: 'Database busy, try later', sending: true },
+    ]);
+    slow.resolve(CREDITED);
+    expect(await again).toEqual(AS_CREDITED);
+    expect(server.sent).toEqual([PAID, PAID]);
+    expect(payments.snapshot()).toEqual([]);
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+
+  it('can be hidden by the driver once refused, but not while it is being confirmed', async () => {
+    const payments = list();
+    await payments.verify(PAID);
+    await payments.hide('pay_A');
+    expect(shown(payments)).toEqual([{ id: 'pay_A', refused: undefined, sending: false }]);
+    server.replies.push(BUSY);
+    await payments.retry();
+    const slow = deferred<JsonObject>();
+    server.replies.push(slow.promise);
+    const again = payments.checkAgain('pay_A');
+    await payments.hide('pay_A');
+    expect(payments.snapshot()).toHaveLength(1);
+    slow.resolve(BUSY);
+    await again;
+    await payments.hide('pay_A');
+    expect(payments.snapshot()).toEqual([]);
+    await settle();
+    expect(stored()).toEqual([]);
+  });
+
+  it('tells every answer, confirmed or refused, to the answer listeners', async () => {
+    const payments = list();
+    const heard: PaymentAnswer[] = [];
+    payments.onAnswer((a) => heard.push(a));
+    server.replies.push(BUSY, CREDITED);
+    await payments.verify(PAID);
+    await payments.checkAgain('pay_A');
+    expect(heard).toEqual([AS_BUSY, AS_CREDITED]);
+  });
+});
+
+describe('an acceptance without the new balance', () => {
+  it.each([['{"success":true}'], ['{"success":true,"newBalance":null}']])(
+    '%s keeps the payment waiting and sent again, as no answer would',
+    async (reply) => {
+      server.replies.push(json(reply), CREDITED);
+      const payments = list();
+      expect(await payments.verify(PAID)).toBeUndefined();
+      expect(shown(payments)).toEqual([{ id: 'pay_A', refused: undefined, sending: false }]);
+      await payments.retry();
+      expect(payments.snapshot()).toEqual([]);
+      expect(server.sent).toHaveLength(2);
+    },
+  );
+});
+
+describe('one verification per payment at a time', () => {
+  it('a reload landing between "stored" and "sent" does not send it a second time', async () => {
+    const write = deferred<void>();
+    const set = disk.set.bind(disk);
+    disk.set = async (key, value) => {
+      await write.promise;
+      return set(key, value);
+    };
+    server.replies.push(CREDITED, CREDITED);
+    const payments = list();
+    const first = payments.verify(PAID);
+    await settle();
+    // The shell's reload runs while the payment is still being written.
+    await payments.retry();
+    // The gateway reports the same payment twice.
+    const twice = payments.verify(PAID);
+    write.resolve();
+    expect(await first).toEqual(AS_CREDITED);
+    expect(await twice).toEqual(AS_CREDITED);
+    expect(server.sent).toEqual([PAID]);
+  });
+
+  it('overlapping reloads and a "Check again" share the one request on its way', async () => {
+    const payments = list();
+    await payments.verify(PAID);
+    const slow = deferred<JsonObject>();
+    server.replies.push(slow.promise);
+    const first = payments.retry();
+    await payments.retry();
+    const tapped = payments.checkAgain('pay_A');
+    slow.resolve(CREDITED);
+    await first;
+    expect(await tapped).toEqual(AS_CREDITED);
+    expect(server.sent).toHaveLength(2);
+  });
+});
+
+describe('logout', () => {
+  beforeEach(async () => {
+    disk = bindTestServices().preferences;
+    await saveSession(json('{"id":42,"name":"Ravi Kumar"}'));
+  });
+
+  it('keeps the payments still being confirmed, without reading or writing them', async () => {
+    const payments = list();
+    await payments.verify(PAID);
+    await settle();
+    await logout();
+    expect([...disk.entries.keys()]).toEqual([PENDING_PAYMENTS_KEY]);
+    expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT }]);
+  });
+
+  it('an answer landing mid-logout is not undone: the confirmed payment stays gone', async () => {
+    const payments = list();
+    await payments.verify(PAID);
+    await settle();
+    const slow = deferred<JsonObject>();
+    server.replies.push(slow.promise);
+    const retried = payments.retry();
+    // Logout is halfway: the driver record is still being removed when the answer lands.
+    const removing = deferred<void>();
+    const remove = disk.remove.bind(disk);
+    disk.remove = async (key) => {
+      await removing.promise;
+      return remove(key);
+    };
+    const out = logout();
+    await settle();
+    slow.resolve(CREDITED);
+    await retried;
+    await settle();
+    removing.resolve();
+    await out;
+    expect(stored()).toEqual([]);
+    expect(disk.entries.has('driver')).toBe(false);
+    await list().retry();
+    expect(server.sent).toHaveLength(2);
   });
 });
 
@@ -78,6 +244,7 @@ describe('an unanswered verification', () => {
   it('is sent again, with the same body, until the server answers, then announced', async () => {
     const payments = list();
     expect(await payments.verify(PAID)).toBeUndefined();
+    expect(shown(payments)).toEqual([{ id: 'pay_A', refused: undefined, sending: false }]);
     const heard: PaymentAnswer[] = [];
     payments.onAnswer((a) => heard.push(a));
     await payments.retry();
@@ -85,7 +252,7 @@ describe('an unanswered verification', () => {
     server.replies.push(CREDITED);
     await payments.retry();
     expect(server.sent).toEqual([PAID, PAID, PAID]);
-    expect(heard).toEqual([{ payment: PAID, credited: true, newBalance: '1500' }]);
+    expect(heard).toEqual([AS_CREDITED]);
     await payments.retry();
     expect(server.sent).toHaveLength(3);
   });
@@ -96,7 +263,17 @@ describe('an unanswered verification', () => {
     const restarted = list();
     await restarted.retry();
     expect(server.sent).toEqual([PAID, PAID]);
+    await settle();
     expect(stored()).toEqual([]);
+  });
+
+  it('reads a list stored before payments carried their time', async () => {
+    disk.entries.set(PENDING_PAYMENTS_KEY, JSON.stringify([PAID]));
+    const payments = list();
+    await payments.load();
+    expect(payments.snapshot()).toEqual([
+      { payment: PAID, paidAt: undefined, refused: undefined, sending: false },
+    ]);
   });
 
   it('waits for its own driver and goes out with that driver id', async () => {
@@ -105,23 +282,11 @@ describe('an unanswered verification', () => {
     const payments = list();
     await payments.retry();
     expect(server.sent).toHaveLength(1);
-    expect(payments.snapshot()).toEqual([PAID]);
+    expect(payments.snapshot()).toHaveLength(1);
     driver = 42;
     server.replies.push(CREDITED);
     await payments.retry();
     expect(server.sent.at(-1)?.driverId).toBe(42);
-  });
-
-  it('is not sent twice at once when reloads overlap', async () => {
-    const payments = list();
-    await payments.verify(PAID);
-    const slow = deferred<JsonObject>();
-    server.replies.push(slow.promise);
-    const first = payments.retry();
-    await payments.retry();
-    slow.resolve(CREDITED);
-    await first;
-    expect(server.sent).toHaveLength(2);
   });
 
   it('keeps its answer for the first listener when nobody was listening', async () => {
@@ -159,6 +324,7 @@ describe('an unanswered verification', () => {
     unreadable = false;
     await payments.retry();
     expect(server.sent.map((p) => p.razorpay_payment_id)).toEqual(['pay_A', 'pay_OLD', 'pay_A']);
-    expect(stored()).toEqual([older, PAID]);
+    await settle();
+    expect(stored()).toEqual([older, { ...PAID, paidAt: PAID_AT }]);
   });
 });

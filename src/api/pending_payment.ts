@@ -9,7 +9,7 @@ import {
   parseJson,
   stringifyJson,
 } from './json';
-import { errorText, isAccepted, numOf, printed } from './records';
+import { errorText, field, isAccepted, numOf, printed } from './records';
 import { PENDING_PAYMENTS_KEY } from './session';
 
 /** A payment the gateway reported as made, with what its verification sends. */
@@ -22,16 +22,32 @@ export interface PendingPayment {
   razorpay_signature: string;
 }
 
-/** The server's answer to a verification that had to be sent again. */
+/** A paid payment the server has not confirmed yet, as the wallet lists it. */
+export interface PendingEntry {
+  payment: PendingPayment;
+  /** When the gateway reported it paid (ms since the epoch); undefined for an older record. */
+  paidAt: number | undefined;
+  /** The server's last refusal; while set, the payment is sent only when the driver asks. */
+  refused: string | undefined;
+  /** A verification of it is on its way. */
+  sending: boolean;
+}
+
+/** The server's answer to a verification. */
 export type PaymentAnswer =
   | { payment: PendingPayment; credited: true; newBalance: string }
   | { payment: PendingPayment; credited: false; text: string };
 
 export const REFUSED_FALLBACK = 'Payment could not be verified';
 
-/** How a verification reply reads to the driver. */
-export function answerOf(payment: PendingPayment, reply: JsonObject): PaymentAnswer {
+/**
+ * How a verification reply reads to the driver; undefined for an acceptance without the new
+ * balance, which a broken proxy or a half-read reply can give, but no server that credited.
+ */
+export function answerOf(payment: PendingPayment, reply: JsonObject): PaymentAnswer | undefined {
   if (isAccepted(reply)) {
+    const balance = field(reply, 'newBalance');
+    if (balance === undefined || balance === null) return undefined;
     return { payment, credited: true, newBalance: printed(reply, 'newBalance') };
   }
   let text = REFUSED_FALLBACK;
@@ -43,7 +59,13 @@ export function answerOf(payment: PendingPayment, reply: JsonObject): PaymentAns
   return { payment, credited: false, text };
 }
 
-function readPending(v: JsonValue): PendingPayment | undefined {
+interface Stored {
+  payment: PendingPayment;
+  paidAt: number | undefined;
+  refused: string | undefined;
+}
+
+function readStored(v: JsonValue): Stored | undefined {
   if (!isJsonObject(v)) return undefined;
   const { driverId, amount, razorpay_order_id, razorpay_payment_id, razorpay_signature } = v;
   if (
@@ -56,42 +78,62 @@ function readPending(v: JsonValue): PendingPayment | undefined {
     return undefined;
   }
   return {
-    driverId: numOf(driverId).value,
-    amount: numOf(amount).value,
-    razorpay_order_id,
-    razorpay_payment_id,
-    razorpay_signature,
+    payment: {
+      driverId: numOf(driverId).value,
+      amount: numOf(amount).value,
+      razorpay_order_id,
+      razorpay_payment_id,
+      razorpay_signature,
+    },
+    paidAt: isJsonNumber(v.paidAt) ? numOf(v.paidAt).value : undefined,
+    refused: typeof v.refused === 'string' ? v.refused : undefined,
   };
 }
 
-function decode(stored: string | null): PendingPayment[] {
+function decode(stored: string | null): Stored[] {
   if (stored === null) return [];
   try {
     const list = parseJson(stored);
     if (!Array.isArray(list)) return [];
-    return list.map(readPending).filter((p) => p !== undefined);
+    return list.map(readStored).filter((p) => p !== undefined);
   } catch {
     return [];
   }
+}
+
+function encode(list: readonly Stored[]): string {
+  return stringifyJson(
+    list.map(({ payment, paidAt, refused }) => ({
+      ...payment,
+      ...(paidAt === undefined ? {} : { paidAt }),
+      ...(refused === undefined ? {} : { refused }),
+    })),
+  );
 }
 
 export interface PendingDeps {
   store(): PreferencesStore;
   send(payment: PendingPayment): Promise<JsonObject>;
   driverId(): number;
+  now?(): number;
 }
 
+const idOf = (p: PendingPayment) => p.razorpay_payment_id;
+
 /**
- * Verifications of payments the gateway reported as made. Each is stored before it is sent
- * and dropped only once the server has answered, so a lost reply or a closed app never loses
- * a payment: the shell's reloads send it again, with the same body, until an answer comes.
- * The server credits each payment once, so sending again can never credit twice.
+ * The one owner of the payments the gateway reported as paid and the server has not confirmed.
+ * Each is stored before it is sent and leaves only when the server confirms it, so a lost reply,
+ * a refusal or a closed app never loses a payment. One verification per payment is on its way
+ * at a time: every caller asking for one already sent shares its answer. An unanswered one is
+ * sent again by the shell's reloads; a refused one only when the driver asks, since the server
+ * has spoken. Nobody else writes the stored list, so no read-and-write-back can revive an entry.
  */
 export class PendingPayments {
-  private entries: PendingPayment[] = [];
+  private entries: Stored[] = [];
+  private view: readonly PendingEntry[] = [];
   private loaded: Promise<void> | undefined;
   private readOk = false;
-  private readonly inFlight = new Set<string>();
+  private readonly inFlight = new Map<string, Promise<PaymentAnswer | undefined>>();
   private writes: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private readonly answerListeners = new Set<(answer: PaymentAnswer) => void>();
@@ -105,8 +147,8 @@ export class PendingPayments {
     return () => this.listeners.delete(listener);
   };
 
-  /** The payments waiting for an answer, as last loaded. */
-  readonly snapshot = (): readonly PendingPayment[] => this.entries;
+  /** The payments not yet confirmed, oldest first; a new array after every change. */
+  readonly snapshot = (): readonly PendingEntry[] => this.view;
 
   /** Reads the stored list once per process; later calls reuse it. */
   load(): Promise<void> {
@@ -114,11 +156,8 @@ export class PendingPayments {
       try {
         const stored = decode(await this.deps.store().get(PENDING_PAYMENTS_KEY));
         // Anything added while the store was being read stays.
-        const known = new Set(this.entries.map((p) => p.razorpay_payment_id));
-        this.entries = [
-          ...stored.filter((p) => !known.has(p.razorpay_payment_id)),
-          ...this.entries,
-        ];
+        const known = new Set(this.entries.map((e) => idOf(e.payment)));
+        this.entries = [...stored.filter((e) => !known.has(idOf(e.payment))), ...this.entries];
         this.readOk = true;
         // Payments held only in memory until now are written along.
         this.changed(known.size > 0);
@@ -130,44 +169,61 @@ export class PendingPayments {
   }
 
   /**
-   * Verifies a payment the gateway has just reported. Resolves with the server's reply, or
+   * Verifies a payment the gateway has just reported. Resolves with the server's answer, or
    * undefined when none came (no connection, a reply that is not JSON): the payment then stays
-   * stored and is sent again by {@link retry}.
+   * and is sent again by {@link retry}. Every answer also goes to the answer listeners.
    */
-  async verify(payment: PendingPayment): Promise<JsonObject | undefined> {
+  async verify(payment: PendingPayment): Promise<PaymentAnswer | undefined> {
     await this.load();
-    this.entries = [
-      ...this.entries.filter((p) => p.razorpay_payment_id !== payment.razorpay_payment_id),
-      payment,
-    ];
+    const id = idOf(payment);
+    const running = this.inFlight.get(id);
+    if (running) return running;
+    if (!this.find(id)) {
+      this.entries = [
+        ...this.entries,
+        { payment, paidAt: (this.deps.now ?? Date.now)(), refused: undefined },
+      ];
+    }
+    // Claimed before the write is awaited, so a reload in between cannot send it too.
+    return this.dispatch(id, true);
+  }
+
+  /** Sends one payment's verification once more, at the driver's asking. */
+  async checkAgain(paymentId: string): Promise<PaymentAnswer | undefined> {
+    await this.load();
+    return this.find(paymentId) ? this.dispatch(paymentId, false) : undefined;
+  }
+
+  /** Drops a refused payment from the list at the driver's asking; one on its way stays. */
+  async hide(paymentId: string): Promise<void> {
+    await this.load();
+    const entry = this.find(paymentId);
+    if (!entry || entry.refused === undefined || this.inFlight.has(paymentId)) return;
+    this.entries = this.entries.filter((e) => e !== entry);
     this.changed(true);
-    await this.writes;
-    return this.send(payment);
   }
 
   /**
-   * Sends again every stored verification of the signed-in driver that is not already on its
-   * way; each answer goes to the answer listeners. Never fails.
+   * Sends again every unanswered verification of the signed-in driver that is not already on
+   * its way. Never fails.
    */
   async retry(): Promise<void> {
     try {
       await this.load();
       const driver = this.deps.driverId();
       const due = this.entries.filter(
-        (p) => p.driverId === driver && !this.inFlight.has(p.razorpay_payment_id),
+        (e) =>
+          e.payment.driverId === driver &&
+          e.refused === undefined &&
+          !this.inFlight.has(idOf(e.payment)),
       );
-      await Promise.all(
-        due.map(async (p) => {
-          const reply = await this.send(p);
-          if (reply) this.announce(answerOf(p, reply));
-        }),
-      );
+      await Promise.all(due.map((e) => this.dispatch(idOf(e.payment), false)));
     } catch {
       // No driver id to send with: the payments wait for the next reload.
     }
   }
 
-  /** Listens for the answers of verifications sent again; answers nobody heard yet come first. */
+  /** Listens for the server's answers; answers nobody heard yet come first. */
   onAnswer(listener: (answer: PaymentAnswer) => void): () => void {
     this.answerListeners.add(listener);
     const waiting = this.unheard;
@@ -176,23 +232,51 @@ export class PendingPayments {
     return () => this.answerListeners.delete(listener);
   }
 
-  private async send(payment: PendingPayment): Promise<JsonObject | undefined> {
-    const id = payment.razorpay_payment_id;
-    if (this.inFlight.has(id)) return undefined;
-    this.inFlight.add(id);
-    try {
-      let reply: JsonObject;
-      try {
-        reply = await this.deps.send(payment);
-      } catch {
-        return undefined;
-      }
-      this.entries = this.entries.filter((p) => p.razorpay_payment_id !== id);
-      this.changed(true);
-      return reply;
-    } finally {
+  private find(id: string): Stored | undefined {
+    return this.entries.find((e) => idOf(e.payment) === id);
+  }
+
+  /**
+   * Starts the one verification of this payment, or joins the one on its way; a new payment is
+   * written to the store before it is sent.
+   */
+  private dispatch(id: string, storeFirst: boolean): Promise<PaymentAnswer | undefined> {
+    const running = this.inFlight.get(id);
+    if (running) return running;
+    if (storeFirst) this.changed(true);
+    const sent = this.send(id, storeFirst ? this.writes : undefined).finally(() => {
       this.inFlight.delete(id);
+      this.changed(false);
+    });
+    this.inFlight.set(id, sent);
+    this.changed(false);
+    return sent;
+  }
+
+  private async send(id: string, before?: Promise<void>): Promise<PaymentAnswer | undefined> {
+    // The payment is on disk before it leaves, so a closed app still knows it.
+    await before;
+    const entry = this.find(id);
+    if (!entry) return undefined;
+    let reply: JsonObject;
+    try {
+      reply = await this.deps.send(entry.payment);
+    } catch {
+      return undefined;
     }
+    const answer = answerOf(entry.payment, reply);
+    // Not an answer the app can take as a credit: the payment waits, as after a lost reply.
+    if (!answer) return undefined;
+    if (answer.credited) {
+      this.entries = this.entries.filter((e) => idOf(e.payment) !== id);
+    } else {
+      this.entries = this.entries.map((e) =>
+        idOf(e.payment) === id ? { ...e, refused: answer.text } : e,
+      );
+    }
+    this.changed(true);
+    this.announce(answer);
+    return answer;
   }
 
   private announce(answer: PaymentAnswer): void {
@@ -211,12 +295,14 @@ export class PendingPayments {
           // Never write over a stored list that could not be read: it may hold other payments.
           await this.load();
           if (!this.readOk) return;
-          await this.deps
-            .store()
-            .set(PENDING_PAYMENTS_KEY, stringifyJson(this.entries.map((p) => ({ ...p }))));
+          await this.deps.store().set(PENDING_PAYMENTS_KEY, encode(this.entries));
         })
         .catch(() => undefined);
     }
+    this.view = this.entries.map((e) => ({
+      ...e,
+      sending: this.inFlight.has(idOf(e.payment)),
+    }));
     for (const l of [...this.listeners]) l();
   }
 }

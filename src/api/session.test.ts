@@ -131,7 +131,7 @@ describe('logout', () => {
 
   it('keeps the session when the store cannot be cleared', async () => {
     await saveSession(rec(RAVI));
-    prefs.clear = () => Promise.reject(new Error('store locked'));
+    prefs.remove = () => Promise.reject(new Error('store locked'));
     await expect(logout()).rejects.toThrow('store locked');
     expect(driverId()).toBe(42);
   });

@@ -40,17 +40,17 @@ export async function loadSession(): Promise<void> {
 }
 
 /** Entries that outlive the session: a payment still being confirmed is the driver's money. */
-const KEPT_ON_LOGOUT = [PENDING_PAYMENTS_KEY];
+const KEPT_ON_LOGOUT: ReadonlySet<string> = new Set([PENDING_PAYMENTS_KEY]);
 
+/**
+ * Removes everything stored but the kept entries, which are never read or written here: their
+ * owner may change them meanwhile, and a copy written back would undo that.
+ */
 export async function logout(): Promise<void> {
   const prefs = services().preferences;
-  const kept: [string, string][] = [];
-  for (const key of KEPT_ON_LOGOUT) {
-    const value = await prefs.get(key);
-    if (value !== null) kept.push([key, value]);
+  for (const key of await prefs.keys()) {
+    if (!KEPT_ON_LOGOUT.has(key)) await prefs.remove(key);
   }
-  await prefs.clear();
-  for (const [key, value] of kept) await prefs.set(key, value);
   held = undefined;
 }
 

@@ -10,8 +10,10 @@ export interface PreferencesStore {
   get(key: string): Promise<string | null>;
   /** Stores a text entry; resolves once written. */
   set(key: string, value: string): Promise<void>;
-  /** Removes every entry the app has stored. */
-  clear(): Promise<void>;
+  /** The keys of every entry the app has stored. */
+  keys(): Promise<string[]>;
+  /** Removes one entry; resolves once it is gone. */
+  remove(key: string): Promise<void>;
 }
 
 let plugin: typeof Preferences | undefined;
@@ -25,7 +27,10 @@ export const capacitorPreferences: PreferencesStore = {
   async set(key, value) {
     await store().set({ key, value });
   },
-  async clear() {
-    await store().clear();
+  async keys() {
+    return (await store().keys()).keys;
+  },
+  async remove(key) {
+    await store().remove({ key });
   },
 };

@@ -29,8 +29,11 @@ export class MemoryPreferences implements PreferencesStore {
     this.entries.set(key, value);
     return Promise.resolve();
   }
-  clear() {
-    this.entries.clear();
+  keys() {
+    return Promise.resolve([...this.entries.keys()]);
+  }
+  remove(key: string) {
+    this.entries.delete(key);
     return Promise.resolve();
   }
 }

@@ -4,10 +4,13 @@ import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/rea
 import {
   arrowDown,
   arrowUp,
+  call,
   card,
   cashOutline,
+  hourglassOutline,
   lockClosed,
   receiptOutline,
+  refresh as refreshIcon,
   sync,
   wallet,
 } from 'ionicons/icons';
@@ -22,7 +25,11 @@ import {
 } from 'react';
 
 import { Api } from '../../api/api';
-import { answerOf, type PaymentAnswer, pendingPayments } from '../../api/pending_payment';
+import {
+  type PaymentAnswer,
+  type PendingEntry,
+  pendingPayments,
+} from '../../api/pending_payment';
 import { field, isAccepted, type Rec, recordList } from '../../api/records';
 import { session } from '../../api/session';
 import type { PaymentSuccess } from '../../platform/checkout';
@@ -30,6 +37,7 @@ import { services } from '../../platform/services';
 import { settings } from '../../settings';
 import { useAlive } from '../../ui/alive';
 import { useMessage } from '../../ui/message';
+import { canHide, paidAtLine, PENDING_TEXTS, pendingAmount, pendingState } from './pending';
 import {
   amountLine,
   balanceText,
@@ -107,32 +115,33 @@ export function WalletTab({
         razorpay_payment_id: paid.razorpay_payment_id,
         razorpay_signature: paid.razorpay_signature,
       };
-      const reply = await pendingPayments.verify(payment);
+      // The answer itself reaches onAnswer, like every other verification's.
+      const answer = await pendingPayments.verify(payment);
       if (!alive()) return;
-      if (!reply) {
+      if (!answer) {
         // Paid but unconfirmed: the shell's reloads keep asking the server until it answers.
         message(CONFIRMING_MESSAGE);
-        return;
-      }
-      const answer = answerOf(payment, reply);
-      if (answer.credited) {
+      } else if (answer.credited) {
         setAmountInput('');
-        credited(answer.newBalance);
-      } else {
-        message(answer.text);
       }
     },
-    [alive, message, credited],
+    [alive, message],
   );
 
-  // Answers to verifications the shell had to send again.
+  // Every answer, to a first try, a reload's or "Check again": whatever the server said, a
+  // credit may have happened (a lost reply, then "already credited"), so the figures reload.
   const onAnswer = useCallback(
     (answer: PaymentAnswer) => {
       if (answer.payment.driverId !== currentDriver()) return;
-      if (answer.credited) credited(answer.newBalance);
-      else message(answer.text);
+      if (answer.credited) {
+        credited(answer.newBalance);
+        return;
+      }
+      message(answer.text);
+      void refresh.current();
+      void loadHistory();
     },
-    [credited, message],
+    [credited, message, loadHistory],
   );
 
   const handlers = useRef({ onSuccess, onAnswer });
@@ -174,7 +183,7 @@ export function WalletTab({
   };
 
   const me = currentDriver();
-  const confirming = pending.filter((p) => p.driverId === me);
+  const mine = pending.filter((e) => e.payment.driverId === me);
 
   return (
     <IonContent>
@@ -225,17 +234,13 @@ export function WalletTab({
             <IonIcon slot="start" icon={card} aria-hidden="true" />
             Add Money via Razorpay
           </IonButton>
-          {confirming.map((p) => (
-            <div key={p.razorpay_payment_id} className="wallet-confirming">
-              <IonSpinner name="circular" aria-hidden="true" />
-              <span>Confirming your payment of ₹{p.amount}…</span>
-            </div>
-          ))}
           <div className="wallet-secure">
             <IonIcon icon={lockClosed} aria-hidden="true" />
             <span>Secure payment by Razorpay</span>
           </div>
         </section>
+
+        {mine.length > 0 && <PendingCard entries={mine} />}
 
         <h2 className="wallet-history-title">Transaction History</h2>
         {history.length === 0 ? (
@@ -253,6 +258,74 @@ export function WalletTab({
         )}
       </div>
     </IonContent>
+  );
+}
+
+/** Paid payments the server has not confirmed: what the driver needs to prove each one. */
+function PendingCard({ entries }: { entries: readonly PendingEntry[] }) {
+  const callSupport = () => void services().links.open(`tel:${settings().supportPhone}`, 'default');
+  return (
+    <section className="wallet-card wallet-pending" aria-labelledby="wallet-pending-title">
+      <h2 id="wallet-pending-title" className="wallet-card-title">
+        <IonIcon icon={hourglassOutline} aria-hidden="true" />
+        {PENDING_TEXTS.title}
+      </h2>
+      <p className="wallet-pending-note">{PENDING_TEXTS.note}</p>
+      <ul className="wallet-pending-list">
+        {entries.map((e) => (
+          <PendingRow key={e.payment.razorpay_payment_id} entry={e} onCall={callSupport} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function PendingRow({ entry, onCall }: { entry: PendingEntry; onCall: () => void }) {
+  const id = entry.payment.razorpay_payment_id;
+  const state = pendingState(entry);
+  return (
+    <li className="wallet-pending-row" aria-label={`${pendingAmount(entry)} ${id}`}>
+      <div className="wallet-pending-head">
+        <span className="wallet-pending-amount">{pendingAmount(entry)}</span>
+        <span className="wallet-pending-date">{paidAtLine(entry.paidAt)}</span>
+      </div>
+      <div className="wallet-pending-id">
+        <span className="wallet-pending-label">{PENDING_TEXTS.paymentId}</span>
+        <span className="wallet-pending-code">{id}</span>
+      </div>
+      <div
+        className={`wallet-pending-state${state.refused ? ' refused' : ''}`}
+        aria-live="polite"
+      >
+        {!state.refused && <IonSpinner name="circular" aria-hidden="true" />}
+        <span>{state.text}</span>
+      </div>
+      <div className="wallet-pending-actions">
+        <IonButton
+          size="small"
+          fill="outline"
+          disabled={entry.sending}
+          onClick={() => void pendingPayments.checkAgain(id)}
+        >
+          <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
+          {PENDING_TEXTS.checkAgain}
+        </IonButton>
+        <IonButton size="small" fill="outline" onClick={onCall}>
+          <IonIcon slot="start" icon={call} aria-hidden="true" />
+          {PENDING_TEXTS.callSupport}
+        </IonButton>
+        {canHide(entry) && (
+          <IonButton
+            size="small"
+            fill="clear"
+            className="wallet-pending-hide"
+            onClick={() => void pendingPayments.hide(id)}
+          >
+            {PENDING_TEXTS.hide}
+          </IonButton>
+        )}
+      </div>
+    </li>
   );
 }
 
