@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { type Admin, expect } from './fixtures';
 import { layoutFaults } from './layout';
+import { fillBasic, makeJpeg, newPhone, pickPhoto, slot, SLOTS } from './register_scene';
 import { slide } from './trip_scene';
 
 /**
@@ -19,8 +20,6 @@ export interface Walk {
   empty: { id: number; phone: string };
   /** A driver with a vehicle, documents and money; set by the walk's start. */
   busy: { id: number; phone: string };
-  /** The mobile number the walk registers with, new to the server. */
-  newcomer: string;
 }
 
 export interface Visit {
@@ -42,8 +41,6 @@ async function takeOpenTrips(admin: Admin) {
   for (const t of trips) await admin.unlock(t.bookingId, taker.id);
 }
 
-let walks = 0;
-
 /** The walk's drivers and a market with nothing open. */
 export async function setUpWalk(page: Page, admin: Admin): Promise<Walk> {
   await takeOpenTrips(admin);
@@ -61,12 +58,11 @@ export async function setUpWalk(page: Page, admin: Admin): Promise<Walk> {
     drivingLicense: DOC,
     driverPhoto: '',
   });
-  walks += 1;
-  const newcomer = `6${String(Date.now() % 1e8).padStart(8, '0')}${walks % 10}`;
-  return { page, admin, empty, busy, newcomer };
+  return { page, admin, empty, busy };
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name: new RegExp(`(^| )${name}$`) });
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
@@ -94,25 +90,6 @@ async function denyAndVerify(page: Page, admin: Admin, phone: string) {
   await page.getByRole('textbox', { name: 'OTP', exact: true }).fill(await admin.loginCode(phone));
   await button(page, 'Verify & Login').click();
   await expect(tab(page, 'Available')).toBeVisible();
-}
-
-const slot = (page: Page, title: string) => page.getByRole('group', { name: title, exact: true });
-
-/** A small JPEG drawn in the page, for the document slots. */
-async function photo(page: Page) {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#f5a623';
-    ctx.fillRect(0, 0, 64, 48);
-    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg'));
-    let s = '';
-    for (const b of new Uint8Array(await blob.arrayBuffer())) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  return { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }
 
 /** Makes the shown screen fail to draw, as a bug would, so that its error view appears. */
@@ -147,15 +124,10 @@ export const WALK: Visit[] = [
   },
   {
     name: 'registration, personal details',
-    go: async ({ page, newcomer }) => {
+    go: async ({ page }) => {
       await button(page, 'Register here').click();
       await expect(page.getByText('Step 1 of 3')).toBeVisible();
-      const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-      await field('Driver Name').fill('Meena Selvam');
-      await field('Mobile Number').fill(newcomer);
-      await field('Driving License Number').fill('tn59 2019 0012345');
-      await field('Aadhar Card Number').fill('234567890123');
-      await field('PAN Card Number').fill('abcde1234f');
+      await fillBasic(page, newPhone());
       // The screen at rest, as the driver sees it after putting the keyboard away.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     },
@@ -177,20 +149,12 @@ export const WALK: Visit[] = [
   {
     name: 'registration, documents uploaded',
     go: async ({ page }) => {
-      const file = await photo(page);
-      for (const [i, title] of [
-        'Driver Selfie',
-        'Driving License (Front)',
-        'Driving License (Back)',
-        'RC Book',
-        'Insurance',
-        'Permit',
-        'FC Paper',
-      ].entries()) {
-        if (i > 0) await slot(page, title).getByRole('button').click();
-        const chooser = page.waitForEvent('filechooser');
-        await button(page, 'Choose from Gallery').click();
-        await (await chooser).setFiles(file);
+      // The first slot's source sheet is open from the row before.
+      await page.keyboard.press('Escape');
+      await expect(button(page, 'Choose from Gallery')).toHaveCount(0);
+      const file = await makeJpeg(page, 64, 48);
+      for (const title of SLOTS) {
+        await pickPhoto(page, title, file);
         await expect(slot(page, title)).toContainText('UPLOADED ✓');
       }
     },
@@ -409,6 +373,22 @@ export const WALK: Visit[] = [
     },
   },
   {
+    name: 'Wallet, with a payment not yet credited',
+    go: async ({ page, admin }) => {
+      await admin.call('POST', '/sandbox/faults', {
+        path: '/api/mobile/v1/wallet-recharge-verify',
+        mode: 'status500',
+        count: 1,
+      });
+      await button(page, 'Add Money via Razorpay').click();
+      const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
+      await checkout.getByRole('button', { name: 'Pay ₹500.00' }).click();
+      await expect(
+        page.getByRole('region', { name: 'Payments not yet credited' }).getByRole('listitem'),
+      ).toHaveCount(1);
+    },
+  },
+  {
     name: 'Profile, with vehicle and documents',
     go: ({ page }) => openTab(page, 'Profile', 'Senthil Kumar Ramasamy'),
   },
@@ -416,24 +396,28 @@ export const WALK: Visit[] = [
 
 /** Waits until Ionic's transitions and the screen's own animations have ended. */
 export async function settle(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 5_000, polling: 100 },
-    )
-    .catch(() => undefined);
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-  );
-  // A scroll's own handlers (the support button making way) answer on the next frames.
-  await page.waitForTimeout(150);
+  const frames = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const ended = () =>
+    page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+            ),
+        undefined,
+        { timeout: 5_000, polling: 50 },
+      )
+      .catch(() => undefined);
+  // A scroll's own handlers (the support button making way) answer on the next frames, and
+  // what they start must end before the screen is read.
+  await frames();
+  await page.waitForTimeout(100);
+  await ended();
+  await frames();
 }
 
 /**

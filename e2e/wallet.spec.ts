@@ -158,8 +158,7 @@ test('a verification sends the amount of the order that was paid, not of a later
   expect(await admin.balance(driver.id)).toBe(1500);
 });
 
-const pendingCard = (page: Page) =>
-  page.getByRole('region', { name: 'Payments not yet credited' });
+const pendingCard = (page: Page) => page.getByRole('region', { name: 'Payments not yet credited' });
 
 /** Pays in the stand-in checkout and hands back the gateway's payment id. */
 async function pay(page: Page, checkout: ReturnType<Page['frameLocator']>, label: string) {

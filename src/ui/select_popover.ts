@@ -10,10 +10,26 @@ let installed = false;
 export function selectPopover(label: string): Partial<PopoverOptions> {
   if (!installed && typeof document !== 'undefined') {
     installed = true;
-    document.addEventListener('ionPopoverDidPresent', (e) => {
-      const list = (e.target as Element).querySelector('ion-select-popover ion-list');
-      if (list?.querySelector(':scope > ion-radio-group'))
-        list.setAttribute('role', 'presentation');
+    document.addEventListener('ionPopoverWillPresent', (e) => {
+      const popover = e.target as Element;
+      // The list is drawn, and draws its role again, while the popover loads; keep ours.
+      const unlist = () => {
+        for (const list of Array.from(popover.querySelectorAll('ion-select-popover ion-list'))) {
+          if (
+            list.getAttribute('role') === 'list' &&
+            list.querySelector(':scope > ion-radio-group')
+          ) {
+            list.setAttribute('role', 'presentation');
+          }
+        }
+      };
+      unlist();
+      new MutationObserver(unlist).observe(popover, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['role'],
+      });
     });
   }
   return { htmlAttributes: { role: 'dialog', 'aria-label': label } };
