@@ -215,7 +215,12 @@ test.describe('a 360 x 740 phone', () => {
     geolocation: { latitude: FAR_AWAY.latitude, longitude: FAR_AWAY.longitude },
   });
 
-  test('keeps the trip card buttons and the slide caption on one line', async ({ page, admin }) => {
+  test('keeps the trip card buttons, the slide caption and the accept button on one line', async ({
+    page,
+    admin,
+  }) => {
+    const open = unique('Dindigul Fort');
+    await admin.broadcast({ pickup: open, fare: 9000 });
     const scene = await acceptedTrip(page, admin, { fare: 9500, advance: 500 });
     await startOnServer(admin, scene);
     await tab(page, 'Available').click();
@@ -229,6 +234,12 @@ test.describe('a 360 x 740 phone', () => {
     expect(await textLines(caption)).toBe(1);
     // Whole, not cut with an ellipsis.
     expect(await caption.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+    await tab(page, 'Available').click();
+    await page.getByRole('button', { name: new RegExp(open) }).click();
+    const accept = page.locator('ion-button', { hasText: 'Accept Trip · Pay ₹900 Commission' });
+    await expect(accept).toBeVisible();
+    expect(await textLines(accept)).toBe(1);
   });
 
   test('the trip map fits the driver and the drop, and stops once the driver moves it', async ({

@@ -295,6 +295,23 @@ test.describe('registration on a phone', () => {
     page,
   }) => {
     await toVehicle(page, newPhone());
+    // The drop-downs and the text fields are one piece: the same box, fill and text inset.
+    const look = (selector: string) =>
+      page.locator(selector).evaluate((host) => {
+        const text =
+          host.shadowRoot?.querySelector('[part~="placeholder"], [part~="text"]') ??
+          host.querySelector('input');
+        const box = host.getBoundingClientRect();
+        return {
+          height: Math.round(box.height),
+          inset: Math.round(text!.getBoundingClientRect().left - box.left),
+          fill: getComputedStyle(host).getPropertyValue('--background').trim(),
+        };
+      });
+    const year = await look('ion-input[aria-label="Year"]');
+    expect(await look('ion-select[aria-label="Vehicle Color"]')).toEqual(year);
+    expect(year.inset).toBeGreaterThanOrEqual(10);
+
     const vehicleStep = page.getByText('Step 3 of 3');
     // Back pressed the moment the drop-down was tapped, before its popover has shown.
     await page.getByRole('button', { name: 'Vehicle Color, ' }).click({ force: true });

@@ -21,7 +21,9 @@ const AS_CREDITED = { payment: PAID, credited: true, newBalance: '1500' };
 const AS_BUSY = { payment: PAID, credited: false, text: 'Database busy, try later' };
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const shown = (p: PendingPayments) =>
-  p.snapshot().map((e) => ({ id: e.payment.razorpay_payment_id, refused: e.refused, sending: e.sending }));
+  p
+    .snapshot()
+    .map((e) => ({ id: e.payment.razorpay_payment_id, refused: e.refused, sending: e.sending }));
 
 /** The booking server as the list sees it: replies handed out in order, every send recorded. */
 class Server {

@@ -328,6 +328,22 @@ describe('overlays on their way in', () => {
     expect(log).toEqual(['wizard gone']);
   });
 
+  it('takes no second entry for an element moved in the page while it opens or closes', async () => {
+    const log: string[] = [];
+    screen('support', log);
+    const dialog = new FakeOverlay(stack);
+    stack.overlayOpening(dialog);
+    stack.overlayOpening(dialog);
+    stack.overlayOpened(dialog);
+    expect(history.length).toBe(3);
+    history.back();
+    await flush();
+    stack.overlayOpening(dialog);
+    expect(history.length).toBe(2);
+    history.back();
+    expect(log).toEqual(['support gone']);
+  });
+
   it('closes one still opening when its screen goes', () => {
     const log: string[] = [];
     const wizard = screen('wizard', log);

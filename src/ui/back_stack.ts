@@ -67,6 +67,8 @@ export class BackStack {
   private readonly closed = new WeakSet<Overlay>();
   /** Overlays to close the moment they can be: their screen went, or back came, while opening. */
   private readonly unwanted = new WeakSet<Overlay>();
+  /** Overlays met on their way in; Ionic moves an element in the page again as it goes. */
+  private readonly met = new WeakSet<Overlay>();
   /** Until then, an overlay that appears belongs to a screen the driver's back closed. */
   private orphanUntil = 0;
 
@@ -143,8 +145,9 @@ export class BackStack {
    * cannot be dismissed before its willPresent.
    */
   overlayOpening(overlay: Overlay): void {
-    this.closed.delete(overlay);
-    if (this.indexOfOverlay(overlay) >= 0 || this.unwanted.has(overlay)) return;
+    // One shown before and opened again announces itself with its willPresent.
+    if (this.met.has(overlay)) return;
+    this.met.add(overlay);
     if (this.orphaned()) {
       this.unwanted.add(overlay);
       return;

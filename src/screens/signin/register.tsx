@@ -29,7 +29,7 @@ import {
   ribbon,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, uploadPhoto } from '../../api/api';
 import type { PhotoSource } from '../../platform/picker';
@@ -88,12 +88,6 @@ export function DriverRegisterScreen() {
 
   const state = useStore(wizard);
   const { step, form, docs, uploadingKey, submitting, submitted } = state;
-  // Each step opens at its top, not at the offset the previous one was scrolled to.
-  const content = useRef<HTMLIonContentElement>(null);
-  useLayoutEffect(() => {
-    void content.current?.scrollToTop(0);
-  }, [step]);
-
   if (submitted) return <SuccessScreen onDone={() => nav.pop()} />;
   return (
     <>
@@ -108,7 +102,9 @@ export function DriverRegisterScreen() {
           aria-label="Registration progress"
         />
       </ScreenHeader>
-      <IonContent ref={content} className="register">
+      {/* A content of its own per step: each opens at its top, whatever the last one was
+          scrolled to (or still scrolling to, after a field's focus). */}
+      <IonContent key={step} className="register">
         <div className="register-column">
           {step === 0 && <StepBasic form={form} wizard={wizard} />}
           {step === 1 && <StepDocuments docs={docs} uploadingKey={uploadingKey} wizard={wizard} />}

@@ -26,7 +26,8 @@ export const pendingAmount = (e: PendingEntry) => money(String(e.payment.amount)
 
 /** "Confirming…" while it is on its way or waiting for an answer; else the server's refusal. */
 export function pendingState(e: PendingEntry): { text: string; refused: boolean } {
-  if (e.sending || e.refused === undefined) return { text: PENDING_TEXTS.confirming, refused: false };
+  if (e.sending || e.refused === undefined)
+    return { text: PENDING_TEXTS.confirming, refused: false };
   return { text: e.refused, refused: true };
 }
 

@@ -25,11 +25,7 @@ import {
 } from 'react';
 
 import { Api } from '../../api/api';
-import {
-  type PaymentAnswer,
-  type PendingEntry,
-  pendingPayments,
-} from '../../api/pending_payment';
+import { type PaymentAnswer, type PendingEntry, pendingPayments } from '../../api/pending_payment';
 import { field, isAccepted, type Rec, recordList } from '../../api/records';
 import { session } from '../../api/session';
 import type { PaymentSuccess } from '../../platform/checkout';
@@ -293,10 +289,7 @@ function PendingRow({ entry, onCall }: { entry: PendingEntry; onCall: () => void
         <span className="wallet-pending-label">{PENDING_TEXTS.paymentId}</span>
         <span className="wallet-pending-code">{id}</span>
       </div>
-      <div
-        className={`wallet-pending-state${state.refused ? ' refused' : ''}`}
-        aria-live="polite"
-      >
+      <div className={`wallet-pending-state${state.refused ? ' refused' : ''}`} aria-live="polite">
         {!state.refused && <IonSpinner name="circular" aria-hidden="true" />}
         <span>{state.text}</span>
       </div>
