@@ -5,6 +5,47 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { contentSecurityPolicy } from './src/csp';
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/;
+
+/**
+ * Ionic's nav fetches its swipe-back gesture as soon as it loads, though the app never turns
+ * it on (Android's back is the system's): the gesture becomes one that does nothing, so the
+ * first screen does not wait on or pay for it. A nav whose code no longer matches fails the
+ * build rather than quietly fetching it again.
+ */
+function noSwipeBack(): Plugin {
+  const gesture = /\(await import\("\.\/(p-[\w-]+)\.js"\)\)\.createSwipeBackGesture\(/;
+  return {
+    name: 'velmor-no-swipe-back',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/.test(id)) return null;
+      if (!gesture.test(code)) throw new Error(`${id}: the swipe-back import was not found`);
+      return {
+        code: code.replace(gesture, '(() => ({ enable() {}, destroy() {} }))('),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
+ * Chunks of screens opened by a tap are fetched while the app is idle; this V8 hint has them
+ * compiled then too, rather than on the tap that first draws them.
+ */
+function compiledWhenLoaded(screens: RegExp): Plugin {
+  return {
+    name: 'velmor-compile-hint',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.facadeModuleId && screens.test(chunk.facadeModuleId)) {
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      }
+    },
+  };
+}
+
 /** Writes the policy for this build's server and tiles into index.html, first in its head. */
 function csp(mode: string): Plugin {
   return {
@@ -28,7 +69,12 @@ function csp(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), csp(mode)],
+  plugins: [
+    react(),
+    csp(mode),
+    noSwipeBack(),
+    compiledWhenLoaded(/[\\/]screens[\\/]trips[\\/]trip_details\.tsx$/),
+  ],
   // Relative asset paths so the build works from any origin and from the Android WebView.
   base: './',
   resolve: {
@@ -42,6 +88,13 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules only declare their elements; an element is registered by
+        // the chunk that uses it, so one no screen imports leaves no code behind.
+        moduleSideEffects: (id) => !IONIC_COMPONENT.test(id),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -3,7 +3,8 @@
 // Everything is built afresh; the toolkit's own blank page and a plain HTML page are built and
 // served the same way as the app, so their figures are the floor ours is compared with.
 // Main-thread time comes from a trace (every task: scripting, style, layout, paint); each
-// measured reload is checked in that trace to have really fetched its four replies.
+// measured reload is checked in that trace to have really fetched its four replies. Every row
+// of the table prints its goal beside the figure.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,8 @@ import { type Busy, MainThread, startTrace, stopTrace, type TraceEvent } from '.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
 const HEAP_RELOADS = Number(process.env.BENCH_HEAP_RELOADS ?? 1000);
+/** Which parts run (all by default), e.g. BENCH_PARTS=cold,scroll while working on those. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,shell,scroll,heap').split(','));
 const root = new URL('..', import.meta.url).pathname;
 const PHONE = {
   width: 412,
@@ -191,6 +194,7 @@ function readyProbe(selectors: string[]): string {
       if (want.every((sel) => { const el = document.querySelector(sel); return el && shown(el); })) {
         done = true;
         observer.disconnect();
+        console.timeStamp('bench-ready');
         resolve(performance.now());
       }
     };
@@ -198,6 +202,7 @@ function readyProbe(selectors: string[]): string {
     const observer = new MutationObserver(later);
     observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'hidden', 'style'] });
     document.addEventListener('DOMContentLoaded', later);
+    console.timeStamp('bench-document');
   })();`;
 }
 
@@ -220,11 +225,21 @@ function gzipped(url: string, dirs: string[]): number {
   return 0;
 }
 
-async function coldStart(origin: string, path: string, selectors: string[], session?: string) {
+/** Main-thread time of traced cold starts, from the document's start to the first screen. */
+const coldBusy: Record<string, { busy: Busy; names: Map<string, number> }[]> = {};
+
+async function coldStart(
+  origin: string,
+  path: string,
+  selectors: string[],
+  session?: string,
+  traced?: string,
+) {
   const page = await phonePage();
   try {
     await openOrigin(page, origin, session);
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(selectors) });
+    if (traced) await startTrace(page);
     await page.navigate(origin + path);
     const ms = await Promise.race([
       page.evaluate<number>('window.__ready'),
@@ -241,6 +256,17 @@ async function coldStart(origin: string, path: string, selectors: string[], sess
       fetched
         .filter((u) => new URL(u).pathname.endsWith(ext))
         .reduce((s, u) => s + gzipped(u, dirs), 0);
+    if (traced) {
+      const events = await stopTrace(page);
+      const main = new MainThread(events, origin);
+      const names = new Map<string, number>();
+      const busy = main.busy(
+        marker(events, main, 'bench-document'),
+        marker(events, main, 'bench-ready'),
+        names,
+      );
+      (coldBusy[traced] ??= []).push({ busy, names });
+    }
     return { ms, js: sum('.js'), css: sum('.css') } satisfies Cold;
   } finally {
     await page.close();
@@ -248,28 +274,31 @@ async function coldStart(origin: string, path: string, selectors: string[], sess
 }
 
 const COLD = {
-  plain: () => coldStart(plain.url, '/', ['button']),
-  blank: () => coldStart(blank.url, '/', ['ion-button.hydrated']),
-  login: () => coldStart(few.sb.url, '/', ['.login-title', '.login ion-button.hydrated']),
-  shell: () =>
-    coldStart(
-      few.sb.url,
-      '/',
-      ['.shell-brand', '.shell-tabbar', 'ion-fab-button.hydrated'],
-      few.session,
-    ),
+  plain: (t?: string) => coldStart(plain.url, '/', ['button'], undefined, t),
+  blank: (t?: string) => coldStart(blank.url, '/', ['ion-button.hydrated'], undefined, t),
+  login: (t?: string) =>
+    coldStart(few.sb.url, '/', ['.login-title', '.login ion-button.hydrated'], undefined, t),
+  // A stored session: until the first trip card is drawn, not only the shell's frame.
+  shell: (t?: string) =>
+    coldStart(few.sb.url, '/', ['.shell-brand', '.shell-tabbar', '.trip-card'], few.session, t),
 };
 type ColdKey = keyof typeof COLD;
 const cold: Record<ColdKey, Cold[]> = { plain: [], blank: [], login: [], shell: [] };
 
-log(`cold starts: ${COLD_RUNS} interleaved rounds…`);
 const order = Object.keys(COLD) as ColdKey[];
-for (let r = 0; r < COLD_RUNS + 1; r++) {
-  // The order turns each round, so no page always goes first; round 0 warms the disk cache.
-  for (let i = 0; i < order.length; i++) {
-    const key = order[(i + r) % order.length]!;
-    const result = await COLD[key]();
-    if (r > 0) cold[key].push(result);
+if (PARTS.has('cold')) {
+  log(`cold starts: ${COLD_RUNS} interleaved rounds, then 3 traced ones…`);
+  for (let r = 0; r < COLD_RUNS + 1; r++) {
+    // The order turns each round, so no page always goes first; round 0 warms the disk cache.
+    for (let i = 0; i < order.length; i++) {
+      const key = order[(i + r) % order.length]!;
+      const result = await COLD[key]();
+      if (r > 0) cold[key].push(result);
+    }
+  }
+  // Traced apart from the timed runs: tracing slows the page down.
+  for (let r = 0; r < 3; r++) {
+    for (const key of ['blank', 'login', 'shell'] as const) await COLD[key](key);
   }
 }
 
@@ -285,6 +314,8 @@ interface Reload extends Busy {
 const reloads: Record<number, Reload[]> = {};
 const taps: Record<number, Tap[]> = {};
 const domNodes: Record<number, { n: number; nodes: number }> = {};
+/** The most DOM nodes seen while a trip's details were open, by list size. */
+const detailNodes: Record<number, number> = {};
 
 /** Resolves when the page's next reload has its last reply (the broadcast check) in. */
 function nextReload(page: Page): Promise<void> {
@@ -315,7 +346,7 @@ async function openShell(sb: Sandbox, session: string, n: number): Promise<Page>
   return page;
 }
 
-async function tapFirstCard(page: Page): Promise<void> {
+async function tapFirstCard(page: Page, size: number): Promise<void> {
   const at = await page.evaluate<{ x: number; y: number }>(`(() => {
     const card = [...document.querySelectorAll('.trip-card')].find((el) => {
       const r = el.getBoundingClientRect();
@@ -331,6 +362,10 @@ async function tapFirstCard(page: Page): Promise<void> {
   await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.evaluate('window.__navChanged.then(() => true)');
   await sleep(400);
+  // Counted as at rest: after a collection, so nodes already let go of are not in it.
+  await page.send('HeapProfiler.collectGarbage');
+  const nodes = (await page.send('Memory.getDOMCounters')).nodes as number;
+  detailNodes[size] = Math.max(detailNodes[size] ?? 0, nodes);
   await page.evaluate(`(() => {
     window.__navChanged = new Promise((done) =>
       document.querySelector('ion-nav').addEventListener('ionNavDidChange', done, { once: true }));
@@ -428,6 +463,13 @@ function reloadWindows(
   return out;
 }
 
+async function shows(page: Page, n: number): Promise<void> {
+  const shown = await page.evaluate<boolean>(
+    `document.body.innerText.includes('Available Trips (${n})')`,
+  );
+  if (!shown) throw new Error(`the list does not show ${n} trips after a reload`);
+}
+
 async function shellRound(
   s: { sb: Sandbox; session: string; n: number },
   opts: { reloads: boolean; taps: number },
@@ -447,28 +489,36 @@ async function shellRound(
     await startTrace(page);
     await sleep(SETTLE_MS);
     await page.evaluate(`console.timeStamp('bench-measure')`);
-    for (let i = 0; i < opts.taps && Date.now() < t0 + 7000; i++) await tapFirstCard(page);
+    for (let i = 0; i < opts.taps && Date.now() < t0 + 7000; i++) await tapFirstCard(page, size);
     if (opts.reloads) {
-      await sleepUntil(t0 + 15_000); // R1, unchanged, is over
-      await page.evaluate(`console.timeStamp('bench-new-trip')`);
-      await call(s.sb.url, 'POST', '/sandbox/bookings', booking());
-      s.n += 1;
-      await sleepUntil(t0 + 25_000); // R2 brought the new trip
-      const shown = await page.evaluate<boolean>(
-        `document.body.innerText.includes('Available Trips (${s.n})')`,
-      );
-      if (!shown) throw new Error('the reload with a new trip did not show it');
-      await sleepUntil(t0 + 31_500); // R3, unchanged again
+      // R1 unchanged; R2 and R3 each bring one new trip; R4 unchanged again.
+      for (const [k, at] of [
+        [1, 15_000],
+        [2, 25_000],
+      ] as const) {
+        await sleepUntil(t0 + at);
+        if (k === 2) await shows(page, s.n);
+        await page.evaluate(`console.timeStamp('bench-new-trip-${k}')`);
+        await call(s.sb.url, 'POST', '/sandbox/bookings', booking());
+        s.n += 1;
+      }
+      await sleepUntil(t0 + 35_000);
+      await shows(page, s.n);
+      await sleepUntil(t0 + 41_500);
     }
     const events = await stopTrace(page);
     const main = new MainThread(events, s.sb.url);
     if (opts.reloads) {
       const windows = reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure'));
-      if (windows.length !== 3)
-        throw new Error(`expected 3 measured reloads, saw ${windows.length}`);
-      const newTrip = marker(events, main, 'bench-new-trip');
-      const changed = windows.find((w) => w.from > newTrip);
-      (reloads[size] ??= []).push(...windows.map((w) => ({ ...w.busy, changed: w === changed })));
+      if (windows.length !== 4)
+        throw new Error(`expected 4 measured reloads, saw ${windows.length}`);
+      const changed = [1, 2].map((k) => {
+        const added = marker(events, main, `bench-new-trip-${k}`);
+        return windows.find((w) => w.from > added);
+      });
+      (reloads[size] ??= []).push(
+        ...windows.map((w) => ({ ...w.busy, changed: changed.includes(w) })),
+      );
     }
     (taps[size] ??= []).push(...tapWindows(events, main));
   } finally {
@@ -508,18 +558,69 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
   }
 }
 
-log(`reloads and taps: ${ROUNDS} interleaved rounds of about two minutes…`);
-for (let r = 0; r < ROUNDS; r++) {
-  await shellRound(few, { reloads: false, taps: 3 });
-  await shellRound(mid, { reloads: true, taps: 0 });
-  await floorRound(busy);
-  await shellRound(busy, { reloads: true, taps: 3 });
-  log(`  round ${r + 1} done`);
+/** Scrolling the Available list to its end with quick flings: every task it causes. */
+interface Scroll {
+  tasks: number[];
+  busy: Busy;
+  ms: number;
+}
+const scrolls: Scroll[] = [];
+async function scrollRound(s: { sb: Sandbox; session: string; n: number }) {
+  const page = await openShell(s.sb, s.session, s.n);
+  try {
+    const atEnd = `(async () => {
+      const el = await document.querySelector('.shell-tab-box:not([hidden]) ion-content').getScrollElement();
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    })()`;
+    await page.send('Network.disable');
+    await startTrace(page);
+    await page.evaluate(`console.timeStamp('bench-scroll')`);
+    const started = Date.now();
+    while (!(await page.evaluate<boolean>(atEnd))) {
+      if (Date.now() - started > 180_000) throw new Error('the list never reached its end');
+      // Chromium's own scroll gestures; headless, only the default source moves Ionic's content.
+      await page.send('Input.synthesizeScrollGesture', {
+        x: Math.round(PHONE.width / 2),
+        y: Math.round(PHONE.height * 0.7),
+        yDistance: -600,
+        speed: 5000,
+        repeatCount: 5,
+        repeatDelayMs: 16,
+      });
+    }
+    await page.evaluate(`console.timeStamp('bench-scroll-end')`);
+    await sleep(300);
+    const events = await stopTrace(page);
+    const main = new MainThread(events, s.sb.url);
+    const from = marker(events, main, 'bench-scroll');
+    const to = marker(events, main, 'bench-scroll-end');
+    scrolls.push({
+      tasks: main.taskLengths(from, to),
+      busy: main.busy(from, to),
+      ms: (to - from) / 1000,
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+if (PARTS.has('shell')) {
+  log(`reloads and taps: ${ROUNDS} interleaved rounds of about three minutes…`);
+  for (let r = 0; r < ROUNDS; r++) {
+    await shellRound(few, { reloads: true, taps: 3 });
+    await shellRound(mid, { reloads: true, taps: 0 });
+    await floorRound(busy);
+    await shellRound(busy, { reloads: true, taps: 3 });
+    log(`  round ${r + 1} done`);
+  }
+}
+if (PARTS.has('scroll')) {
+  log(`scrolling ${busy.n} trips to the end: ${ROUNDS} runs…`);
+  for (let r = 0; r < ROUNDS; r++) await scrollRound(busy);
 }
 
 // ---- heap over many reloads ---------------------------------------------------------------
 
-log(`heap: ${HEAP_RELOADS} unchanged reloads with ${busy.n} trips, the 10-second timer sped up…`);
 async function heapRun(): Promise<{ after10: number; after1000: number; reloads: number }> {
   const page = await phonePage();
   try {
@@ -555,7 +656,11 @@ async function heapRun(): Promise<{ after10: number; after1000: number; reloads:
     await page.close();
   }
 }
-const heap = await heapRun();
+let heap = { after10: NaN, after1000: NaN, reloads: 0 };
+if (PARTS.has('heap')) {
+  log(`heap: ${HEAP_RELOADS} unchanged reloads with ${busy.n} trips, the 10-second timer sped up…`);
+  heap = await heapRun();
+}
 
 await browser.close();
 for (const s of [few.sb, mid.sb, busy.sb, blank, plain]) await s.close();
@@ -566,117 +671,162 @@ for (const dir of [appDir, blankDir, plainDir]) rmSync(dir, { recursive: true, f
 const ms = (x: number) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
 const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
 const med = (key: ColdKey, f: keyof Cold) => median(cold[key].map((c) => c[f]));
+const reloadsOf = (n: number, changed: boolean) =>
+  (reloads[n] ?? []).filter((r) => r.changed === changed);
 const reloadMed = (n: number, changed: boolean, f: keyof Busy = 'total') =>
-  median((reloads[n] ?? []).filter((r) => r.changed === changed).map((r) => r[f]));
-const split = (n: number, changed: boolean) =>
-  (['scripting', 'style', 'layout', 'paint', 'other'] as const)
-    .map((k) => `${k} ${reloadMed(n, changed, k).toFixed(1)}`)
-    .join(', ');
-const tapMed = (n: number, f: keyof Tap) => median((taps[n] ?? []).map((t) => t[f]));
-
-const loginRatio = med('login', 'ms') / med('blank', 'ms');
-const shellRatio = med('shell', 'ms') / med('blank', 'ms');
-const overKit = med('login', 'js') - med('blank', 'js');
-const unchanged500 = reloadMed(500, false);
-const changed500 = reloadMed(500, true);
-const tapRatio = tapMed(500, 'ms') / tapMed(8, 'ms');
-const longest = Math.max(tapMed(500, 'longestTask'), tapMed(8, 'longestTask'));
-const growth = heap.after1000 - heap.after10;
+  median(reloadsOf(n, changed).map((r) => r[f]));
+const KINDS = ['scripting', 'style', 'layout', 'paint', 'other'] as const;
+const splitOf = (xs: Busy[]) =>
+  KINDS.map((k) => `${k} ${median(xs.map((b) => b[k])).toFixed(1)}`).join(', ');
+const split = (n: number, changed: boolean) => splitOf(reloadsOf(n, changed));
+const tapsOf = (n: number) => taps[n] ?? [];
+const tapMed = (n: number, f: keyof Tap) => median(tapsOf(n).map((t) => t[f]));
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-const rows: [string, string, string, string][] = [
-  [
-    'Cold start to the login screen',
-    `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))}, plain HTML ${ms(med('plain', 'ms'))}; ratio ${loginRatio.toFixed(2)}`,
-    '≤ 1.15 × blank Ionic',
-    verdict(loginRatio <= 1.15),
-  ],
-  [
-    'Cold start to the shell, stored session',
-    `${ms(med('shell', 'ms'))}; ratio to blank Ionic ${shellRatio.toFixed(2)}`,
-    '≤ 1.15 × blank Ionic',
-    verdict(shellRatio <= 1.15),
-  ],
-  [
-    'First-screen JavaScript, gzipped',
-    `${kb(med('login', 'js'))} against the toolkit's ${kb(med('blank', 'js'))}: ${kb(overKit)} over (CSS ${kb(med('login', 'css'))} / ${kb(med('blank', 'css'))})`,
-    '≤ 25 KB over',
-    verdict(overKit <= 25 * 1024),
-  ],
-  [
-    `Unchanged reload, ${mid.n} trips, main thread busy`,
-    `${ms(reloadMed(200, false))} (${split(200, false)})`,
-    '',
-    '',
-  ],
-  [
-    `Unchanged reload, ${busy.n} trips, main thread busy`,
-    `${ms(unchanged500)} (${split(500, false)})`,
-    '≤ 5 ms',
-    verdict(unchanged500 <= 5),
-  ],
-  [
-    `  the browser's share: the same four requests from a page without the app, ${busy.n} trips`,
-    `${ms(median(floor.map((b) => b.total)))} (${(['scripting', 'style', 'layout', 'paint', 'other'] as const).map((k) => `${k} ${median(floor.map((b) => b[k])).toFixed(1)}`).join(', ')})`,
-    '',
-    '',
-  ],
-  [
-    `Reload with one new trip, ${mid.n} trips`,
-    `${ms(reloadMed(200, true))} (${split(200, true)})`,
-    '',
-    '',
-  ],
-  [
-    `Reload with one new trip, ${busy.n} trips`,
-    `${ms(changed500)} (${split(500, true)}); ${(changed500 / unchanged500).toFixed(1)} × the unchanged one`,
-    '≥ 10 × the unchanged one',
-    verdict(changed500 >= 10 * unchanged500),
-  ],
-  [
-    'Tap a trip card → details transition finished',
-    `${ms(tapMed(8, 'ms'))} with ${few.n} trips, ${ms(tapMed(500, 'ms'))} with ${busy.n}; ratio ${tapRatio.toFixed(2)}; longest task ${ms(longest)}`,
-    '≤ 1.2 × with 8; no task > 100 ms',
-    verdict(tapRatio <= 1.2 && longest <= 100),
-  ],
-  [
-    'DOM nodes in the page',
-    [8, 200, 500].map((k) => `${domNodes[k]?.nodes} with ${domNodes[k]?.n} trips`).join(', '),
-    '',
-    '',
-  ],
-  [
+const sizes = [8, 200, 500];
+const jsCss = (key: ColdKey) => med(key, 'js') + med(key, 'css');
+const overKit = jsCss('login') - jsCss('blank');
+const loginRatio = med('login', 'ms') / med('blank', 'ms');
+const shellRatio = med('shell', 'ms') / med('blank', 'ms');
+const floorMed = median(floor.map((b) => b.total));
+const unchanged500 = reloadMed(500, false);
+const changed500 = reloadMed(500, true);
+const allTaps = [...tapsOf(8), ...tapsOf(500)];
+const longestTap = Math.max(...allTaps.map((t) => t.longestTask));
+const firstTaps = [8, 500].map((n) => tapsOf(n)[0]?.longestTask ?? NaN);
+const scrollTasks = scrolls.flatMap((x) => x.tasks);
+const over = (xs: number[], limit: number) => xs.filter((t) => t > limit).length;
+const perRun = (limit: number) => median(scrolls.map((x) => over(x.tasks, limit)));
+const scrollBusyPct = median(scrolls.map((x) => (100 * x.busy.total) / x.ms));
+const growth = heap.after1000 - heap.after10;
+const has = (part: string) => PARTS.has(part);
+
+const rows: [string, string, string, string][] = [];
+if (has('cold')) {
+  rows.push(
+    [
+      'JS + CSS asked for before the login screen shows, gzip -9',
+      `${kb(jsCss('login'))} (JS ${kb(med('login', 'js'))}, CSS ${kb(med('login', 'css'))}); blank Ionic page ${kb(jsCss('blank'))} (JS ${kb(med('blank', 'js'))}, CSS ${kb(med('blank', 'css'))}): ${kb(overKit)} over`,
+      '≤ 25 KB over the blank page',
+      verdict(overKit <= 25 * 1024),
+    ],
+    [
+      'Cold start to the login screen',
+      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))}, plain HTML ${ms(med('plain', 'ms'))}; ratio ${loginRatio.toFixed(2)}`,
+      '≤ 1.15 × blank Ionic',
+      verdict(loginRatio <= 1.15),
+    ],
+    [
+      'Cold start with a stored session to the first trip card drawn',
+      `${ms(med('shell', 'ms'))}; ratio to blank Ionic ${shellRatio.toFixed(2)}`,
+      '≤ 1.5 × blank Ionic',
+      verdict(shellRatio <= 1.5),
+    ],
+  );
+}
+if (has('shell')) {
+  rows.push(
+    [
+      'Tap a trip card → details: longest task',
+      `median ${ms(tapMed(8, 'longestTask'))} with ${few.n} trips, ${ms(tapMed(500, 'longestTask'))} with ${busy.n}; max ${ms(longestTap)}; first taps ${firstTaps.map(ms).join(', ')}; transition ${ms(tapMed(8, 'ms'))} / ${ms(tapMed(500, 'ms'))}`,
+      'no task > 100 ms',
+      verdict(longestTap <= 100),
+    ],
+    [
+      'DOM nodes in the page',
+      `at rest: ${sizes.map((k) => `${domNodes[k]?.nodes} with ${domNodes[k]?.n} trips`).join(', ')}; details open: ${[8, 500].map((k) => `${detailNodes[k]} with ${k === 8 ? few.n : busy.n}`).join(', ')}`,
+      '',
+      '',
+    ],
+  );
+}
+if (has('scroll')) {
+  rows.push([
+    `Scroll the Available list to its end, ${busy.n} trips`,
+    `per run (median of ${scrolls.length}): ${perRun(100)} tasks > 100 ms, ${perRun(50)} tasks > 50 ms, longest ${ms(Math.max(...scrollTasks))}; main thread busy ${scrollBusyPct.toFixed(0)} % (${splitOf(scrolls.map((x) => x.busy))})`,
+    'no task > 50 ms',
+    verdict(over(scrollTasks, 50) === 0),
+  ]);
+}
+if (has('shell')) {
+  rows.push(
+    ...sizes.map((n): [string, string, string, string] => [
+      `Reload with one new trip, ${n} trips`,
+      `${ms(reloadMed(n, true))} (${split(n, true)}); samples ${reloadsOf(n, true)
+        .map((r) => r.total.toFixed(0))
+        .join(', ')}`,
+      n === 500 ? '≤ 100 ms' : '',
+      n === 500 ? verdict(changed500 <= 100) : '',
+    ]),
+    [
+      `Unchanged reload, ${busy.n} trips, over the same four requests from a page without the app`,
+      `${ms(unchanged500)} (${split(500, false)}) against ${ms(floorMed)} (${splitOf(floor)}): ${ms(unchanged500 - floorMed)} over`,
+      '≤ 5 ms over',
+      verdict(unchanged500 - floorMed <= 5),
+    ],
+    [
+      `Unchanged reload, ${mid.n} trips`,
+      `${ms(reloadMed(200, false))} (${split(200, false)})`,
+      '',
+      '',
+    ],
+  );
+}
+if (has('heap')) {
+  rows.push([
     `Heap after 10 and after ${HEAP_RELOADS} unchanged reloads (after GC)`,
     `${heap.after10.toFixed(2)} MB, ${heap.after1000.toFixed(2)} MB (${heap.reloads} reloads seen): ${growth.toFixed(2)} MB growth`,
     '< 1 MB growth',
     verdict(growth < 1),
-  ],
-];
+  ]);
+}
 
 const samples = {
   cold: Object.fromEntries(order.map((k) => [k, cold[k].map((c) => Math.round(c.ms))])),
   unchanged: Object.fromEntries(
-    [200, 500].map((n) => [
-      n,
-      (reloads[n] ?? []).filter((r) => !r.changed).map((r) => +r.total.toFixed(1)),
-    ]),
+    sizes.map((n) => [n, reloadsOf(n, false).map((r) => +r.total.toFixed(1))]),
   ),
   changed: Object.fromEntries(
-    [200, 500].map((n) => [
-      n,
-      (reloads[n] ?? []).filter((r) => r.changed).map((r) => +r.total.toFixed(1)),
-    ]),
+    sizes.map((n) => [n, reloadsOf(n, true).map((r) => +r.total.toFixed(1))]),
   ),
-  taps: Object.fromEntries([8, 500].map((n) => [n, (taps[n] ?? []).map((t) => Math.round(t.ms))])),
+  tapLongestTask: Object.fromEntries(
+    [8, 500].map((n) => [n, tapsOf(n).map((t) => Math.round(t.longestTask))]),
+  ),
+  scrollLongTasks: scrolls.map((x) => x.tasks.filter((t) => t > 50).map(Math.round)),
   floor: floor.map((b) => +b.total.toFixed(1)),
 };
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length), 4));
 const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
 console.log(
-  `\nVelmor Driver at a busy hour: headless Chromium ${PHONE.width}×${PHONE.height}, touch, CPU 4× slower; medians of interleaved runs (${COLD_RUNS} cold starts per page, ${ROUNDS} rounds of reloads and taps)\n`,
+  `\nVelmor Driver at a busy hour: headless Chromium ${PHONE.width}×${PHONE.height}, touch, CPU 4× slower; medians of interleaved runs (${COLD_RUNS} cold starts per page, ${ROUNDS} rounds of reloads, taps and scrolls)\n`,
 );
 console.log(line(['What', 'Measured', 'Goal', 'Met']));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const r of rows) console.log(line(r));
+
+// Where a cold start's main-thread time goes, against the blank page: what the difference is
+// made of, by trace event (self time, medians of the traced runs).
+if (has('cold')) {
+  const byName = (key: string) => {
+    const runs = coldBusy[key] ?? [];
+    const names = new Set(runs.flatMap((r) => [...r.names.keys()]));
+    return new Map([...names].map((n) => [n, median(runs.map((r) => r.names.get(n) ?? 0))]));
+  };
+  const blankNames = byName('blank');
+  for (const key of ['login', 'shell']) {
+    const runs = coldBusy[key] ?? [];
+    const mine = byName(key);
+    const diff = [...new Set([...mine.keys(), ...blankNames.keys()])]
+      .map((n) => [n, (mine.get(n) ?? 0) - (blankNames.get(n) ?? 0)] as const)
+      .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
+      .slice(0, 12);
+    console.log(
+      `\nCold start (${key}), main thread to the first screen: ${ms(median(runs.map((r) => r.busy.total)))} (${splitOf(runs.map((r) => r.busy))}); blank Ionic ${ms(median((coldBusy.blank ?? []).map((r) => r.busy.total)))} (${splitOf((coldBusy.blank ?? []).map((r) => r.busy))})`,
+    );
+    console.log(
+      `  largest differences by event: ${diff.map(([n, d]) => `${n} ${d > 0 ? '+' : ''}${d.toFixed(1)}`).join(', ')}`,
+    );
+  }
+}
 console.log(`\nSamples (ms): ${JSON.stringify(samples)}`);

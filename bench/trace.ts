@@ -56,7 +56,17 @@ export async function stopTrace(page: Page): Promise<TraceEvent[]> {
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
-const KIND: Record<string, 'scripting' | 'style' | 'layout' | 'paint'> = {};
+type Kind = 'scripting' | 'style' | 'layout' | 'paint';
+const KIND: Record<string, Kind> = {};
+
+/** Blink's and V8's inner steps by their names' families. */
+function guessKind(name: string): Kind | undefined {
+  if (/^(v8|V8)[.:]|FunctionCall|Microtask|GC|Compile/.test(name)) return 'scripting';
+  if (/recalcStyle|Style|CSSParser|StyleSheet/.test(name)) return 'style';
+  if (/Layout|layout|Shape|InlineNode|HitTest|Intersection/.test(name)) return 'layout';
+  if (/Paint|Raster|Composit|Layeriz|Commit|Decode Image/.test(name)) return 'paint';
+  return undefined;
+}
 for (const n of [
   'FunctionCall',
   'EvaluateScript',
@@ -157,6 +167,11 @@ export class MainThread {
     return all.filter((e) => e.pid === this.pid && e.name === name);
   }
 
+  /** Durations (ms) of the top-level tasks that start between two trace times (µs). */
+  taskLengths(from: number, to: number): number[] {
+    return this.tasks.filter((t) => t.ts >= from && t.ts < to).map((t) => t.dur! / 1000);
+  }
+
   /** Busy time (ms) of the tasks between two trace times (µs), clipped to the window. */
   busy(from: number, to: number, selfByName?: Map<string, number>): Busy {
     const out: Busy = {
@@ -192,9 +207,18 @@ export class MainThread {
     }
     closeUntil(Number.POSITIVE_INFINITY);
     let categorised = 0;
+    // An event without a kind of its own (a newer Chromium's inner step) is its parent's kind.
+    const kindOf = new Map<TraceEvent, Kind | undefined>();
+    const parents: TraceEvent[] = [];
+    for (const e of inside) {
+      while (parents.length && parents.at(-1)!.ts + parents.at(-1)!.dur! <= e.ts) parents.pop();
+      const parent = parents.at(-1);
+      kindOf.set(e, KIND[e.name] ?? guessKind(e.name) ?? (parent && kindOf.get(parent)));
+      parents.push(e);
+    }
     for (const [e, s] of self) {
       selfByName?.set(e.name, (selfByName.get(e.name) ?? 0) + s / 1000);
-      const kind = KIND[e.name];
+      const kind = kindOf.get(e);
       if (!kind) continue;
       out[kind] += s;
       categorised += s;

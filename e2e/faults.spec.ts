@@ -232,6 +232,24 @@ async function expectShellData(c: Ctx) {
   await expect(pill(c.page)).toHaveText(`₹${c.s.balance ?? '900'}`);
 }
 
+/**
+ * The trip is on My Trips. The list draws only the cards on or near the screen, the newest
+ * accepted last: the tab is shown and scrolled to it, then Available is shown again.
+ */
+async function expectOwnTrip(c: Ctx, bookingId: string) {
+  await c.page.getByRole('tab', { name: 'My Trips' }).click();
+  const card = myCard(c.page, bookingId);
+  await c.page.mouse.move(200, 400);
+  await expect
+    .poll(async () => {
+      if ((await card.count()) > 0) return true;
+      await c.page.mouse.wheel(0, 1500);
+      return false;
+    })
+    .toBe(true);
+  await c.page.getByRole('tab', { name: 'Available' }).click();
+}
+
 async function recoverShell(c: Ctx) {
   const done = nextCall(c.page, '/api/driver/trips');
   await cycle(c.page);
@@ -461,7 +479,7 @@ const ROWS: Record<string, Row> = {
       }
       await backToShell(c.page);
       await cycle(c.page);
-      await expect(myCard(c.page, c.s.id!)).toBeAttached();
+      await expectOwnTrip(c, c.s.id!);
       await expect(openCard(c.page, c.s.open!)).toHaveCount(0);
     },
   },

@@ -8,7 +8,11 @@ import { SignedOutScreen } from './ui/logout';
 import { NavStack } from './ui/nav';
 
 // The login screen is in the first chunk; the signed-in world is fetched when needed.
-const DriverShell = lazyScreen(() => import('./screens/shell/shell').then((m) => m.DriverShell));
+const shellModule = () => import('./screens/shell/shell');
+const DriverShell = lazyScreen(() => shellModule().then((m) => m.DriverShell));
+
+/** How long a signed-in start's first frame waits for the first reload's trips. */
+const FIRST_RELOAD_WAIT_MS = 800;
 
 const TITLE = 'Velmor Driver';
 
@@ -16,15 +20,28 @@ const signedOut = () => <DriverLoginScreen />;
 
 /**
  * Fetches the first screen's code before the root is drawn, so a signed-in start shows the
- * shell at once instead of an empty frame while its chunk arrives.
+ * shell at once instead of an empty frame while its chunk arrives, and with its trips when the
+ * first reload is quick.
  */
 export async function loadFirstScreen(): Promise<void> {
-  if (session()) await DriverShell.load().catch(() => undefined);
+  if (!session()) return;
+  try {
+    await DriverShell.load();
+    await (await shellModule()).prepareShell(FIRST_RELOAD_WAIT_MS);
+  } catch {
+    // The shell's chunk could not be fetched: its screen says so when drawn.
+  }
 }
+
+/** The nav's first page has finished its entrance (Ionic hides a page until then). */
+const firstPageShown = () => {
+  const page = document.querySelector('ion-nav > .ion-page');
+  return page !== null && !page.classList.contains('ion-page-invisible');
+};
 
 /** Everything else is fetched while idle, once the first screen is up. */
 function FirstScreen({ children }: { children: ReactNode }) {
-  useEffect(() => prefetchWhenIdle(), []);
+  useEffect(() => prefetchWhenIdle(firstPageShown), []);
   return children;
 }
 

@@ -2,14 +2,13 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
-import { loadSession } from './api/session';
+import { startEarlyReload } from './api/early_reload';
+import { loadSession, session } from './api/session';
 import { DriverApp, loadFirstScreen } from './app';
 import { bindPlatform } from './platform/bind';
 import { setupPush } from './startup';
@@ -28,6 +27,8 @@ async function main(): Promise<void> {
   }
   await setupPush();
   await loadSession();
+  // Signed in: the first reload's requests go out while the shell's code loads.
+  if (session()) startEarlyReload();
   await loadFirstScreen();
   // A boundary that caught a record outside the server's contract draws its stub card; that is
   // handled, so nothing is written to the console about it.

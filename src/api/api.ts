@@ -1,6 +1,7 @@
 import { byteString, http, type HttpReply, postFile } from '../platform/http';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json';
+import { parseReusing, type RecordPool } from './json_pieces';
 import * as store from './session';
 
 const LATIN1 = new Set([
@@ -52,10 +53,13 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** The last reply of each GET address: the same bytes again are not decoded again. */
+/**
+ * The last reply of each GET address: the same bytes again are not decoded again, and a list's
+ * records whose text did not change are the same objects as before.
+ */
 const lastReplies = new Map<
   string,
-  { bytes: Uint8Array; type: string | null; value: JsonObject }
+  { bytes: Uint8Array; type: string | null; value: JsonObject; pool: RecordPool }
 >();
 
 function reply(res: HttpReply, address?: string): JsonObject {
@@ -64,9 +68,15 @@ function reply(res: HttpReply, address?: string): JsonObject {
   const last = address === undefined ? undefined : lastReplies.get(address);
   // Replies are never changed after decoding, so the same object can be handed out again.
   if (last && last.type === type && sameBytes(last.bytes, bytes)) return last.value;
-  const value: JsonValue = parseJson(decodeBody(bytes, type));
+  const text = decodeBody(bytes, type);
+  if (address === undefined) {
+    const value: JsonValue = parseJson(text);
+    if (!isJsonObject(value)) throw new TypeError('the reply is not a JSON object');
+    return value;
+  }
+  const { value, pool } = parseReusing(text, last?.pool);
   if (!isJsonObject(value)) throw new TypeError('the reply is not a JSON object');
-  if (address !== undefined) lastReplies.set(address, { bytes, type, value });
+  lastReplies.set(address, { bytes, type, value, pool });
   return value;
 }
 

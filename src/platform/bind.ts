@@ -6,17 +6,15 @@ import { lazyCheckout } from './checkoutBase';
 import { nativeHaptics, webHaptics } from './haptics';
 import { bindHttp, nativeTransport } from './http';
 import { nativeLinks, webLinks } from './links';
-import { nativeLocation, webLocation } from './location';
+import type { LocationService } from './location';
 import { consoleLog } from './log';
-import { nativeCheckout } from './nativeCheckout';
-import { nativePicker, webPicker } from './picker';
+import type { ImagePicker } from './picker';
 import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
 import { bindServices, type Services } from './services';
 import { nativeSms, type SmsConsent, webOtpSms } from './sms';
 import { webSound } from './sound';
-import { nativeTripPositions, webTripPositions } from './trip_positions';
-import { webCheckout } from './webCheckout';
+import type { TripPositions } from './trip_positions';
 
 // A build-time constant, so that web and production bundles leave the sandbox stand-in out.
 const SANDBOX_BUILD = import.meta.env.VITE_PLATFORM === 'sandbox';
@@ -37,6 +35,34 @@ function lazySandboxSms(serverRoot: string): SmsConsent {
   };
 }
 
+type AsyncMethods<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R>
+    ? (...args: A) => Promise<R>
+    : never;
+};
+
+/**
+ * An adapter whose code (and its Capacitor plugin) is fetched on its first call, so the login
+ * screen does not carry the camera, the location service or the checkout. A failed fetch fails
+ * that call and is tried again on the next.
+ */
+function deferred<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: (keyof T)[]): T {
+  let loading: Promise<T> | undefined;
+  const adapter = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  const out: Partial<Record<keyof T, unknown>> = {};
+  for (const m of methods) {
+    out[m] = async (...args: unknown[]) => {
+      const a = await adapter();
+      return (a[m] as (...x: unknown[]) => Promise<unknown>)(...args);
+    };
+  }
+  return out as T;
+}
+
 /** Picks the adapters once: native on a phone, else the web or sandbox build's. */
 export function bindPlatform(): Services {
   const native = Capacitor.isNativePlatform();
@@ -51,32 +77,52 @@ export function bindPlatform(): Services {
           ),
         }
       : undefined;
+  const location = deferred<LocationService>(
+    () => import('./location').then((m) => (native ? m.nativeLocation : m.webLocation)),
+    ['checkPermission', 'requestPermission', 'currentPosition'],
+  );
+  const tripPositions = deferred<TripPositions>(
+    () =>
+      import('./trip_positions').then((m) =>
+        native ? m.nativeTripPositions() : m.webTripPositions,
+      ),
+    ['start', 'stop'],
+  );
+  const picker = deferred<ImagePicker>(
+    () => import('./picker').then((m) => (native ? m.nativePicker : m.webPicker)),
+    ['pick'],
+  );
+  const checkout = lazyCheckout(() =>
+    native
+      ? import('./nativeCheckout').then((m) => m.nativeCheckout())
+      : import('./webCheckout').then((m) => m.webCheckout()),
+  );
   const chosen: Services = native
     ? {
         push: nativePush,
         preferences: capacitorPreferences,
         log: consoleLog,
-        location: nativeLocation,
-        tripPositions: nativeTripPositions(),
+        location,
+        tripPositions,
         haptics: nativeHaptics,
         sound: webSound,
         sms: sandbox?.sms ?? nativeSms(),
         links: nativeLinks,
-        checkout: sandbox?.checkout ?? nativeCheckout(),
-        picker: nativePicker,
+        checkout: sandbox?.checkout ?? checkout,
+        picker,
       }
     : {
         push: webPush,
         preferences: capacitorPreferences,
         log: consoleLog,
-        location: webLocation,
-        tripPositions: webTripPositions,
+        location,
+        tripPositions,
         haptics: webHaptics,
         sound: webSound,
         sms: sandbox?.sms ?? webOtpSms,
         links: webLinks,
-        checkout: sandbox?.checkout ?? webCheckout(),
-        picker: webPicker,
+        checkout: sandbox?.checkout ?? checkout,
+        picker,
       };
   if (native) {
     // Requests go out natively, so the booking server needs no cross-origin rules.

@@ -12,7 +12,6 @@ vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: {}, Importa
 
 const { bindPlatform } = await import('./bind');
 const { bindHttp, fetchTransport, http } = await import('./http');
-const { webTripPositions } = await import('./trip_positions');
 
 function settingsFor(platform: 'web' | 'sandbox') {
   setSettingsForTests({
@@ -29,10 +28,14 @@ function settingsFor(platform: 'web' | 'sandbox') {
 afterEach(() => bindHttp(fetchTransport));
 
 describe('bindPlatform on a phone', () => {
-  it('sends requests natively and reports trip positions through the foreground service', () => {
+  it('sends requests natively and reports trip positions through the foreground service', async () => {
     settingsFor('web');
     const chosen = bindPlatform();
     expect(http()).not.toBe(fetchTransport);
-    expect(chosen.tripPositions).not.toBe(webTripPositions);
+    // The native adapter, fetched on first use, reaches the plugin (absent here), not the
+    // browser's refusal.
+    const started = chosen.tripPositions.start(() => undefined);
+    await expect(started).rejects.toThrow();
+    await expect(started).rejects.not.toThrow(/browser/);
   });
 });

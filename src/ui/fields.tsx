@@ -1,6 +1,15 @@
 import './fields.css';
 
-import { IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import type { IonSelect as Select, IonSelectOption as SelectOption } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
+
+import { ionElement } from './ionic';
+
+// Drop-downs are only in lazy screens: their code comes with the chunk that uses them.
+const IonSelect = ionElement<typeof Select>('ion-select', defineSelect);
+const IonSelectOption = ionElement<typeof SelectOption>('ion-select-option', defineSelectOption);
 
 import { selectPopover } from './select_popover';
 

@@ -5,6 +5,7 @@ type Load = () => Promise<unknown>;
 const waiting: Load[] = [];
 let idleStarted = false;
 let pumping = false;
+let waitingToStart = false;
 
 const whenIdle = (run: () => void) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
@@ -28,18 +29,27 @@ function pump(): void {
 }
 
 /**
- * Starts loading the lazy screens in the background once the first screen has been drawn.
- * Screens declared later (inside a chunk that just loaded) join the queue.
+ * Starts loading the lazy screens in the background once the first screen is on the glass
+ * (`shown`, checked each frame) and two more frames have passed, so none of it competes with
+ * drawing it. Screens declared later (inside a chunk that just loaded) join the queue.
  */
-export function prefetchWhenIdle(): void {
-  if (idleStarted) return;
-  // Two frames: the first screen is on the glass before anything else is fetched.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      idleStarted = true;
-      pump();
-    }),
-  );
+export function prefetchWhenIdle(shown: () => boolean = () => true): void {
+  if (idleStarted || waitingToStart) return;
+  waitingToStart = true;
+  let frames = 0;
+  const tick = () => {
+    if (frames === 0 && !shown()) {
+      requestAnimationFrame(tick);
+      return;
+    }
+    if (++frames < 3) {
+      requestAnimationFrame(tick);
+      return;
+    }
+    idleStarted = true;
+    pump();
+  };
+  requestAnimationFrame(tick);
 }
 
 /** Loads at most once; a failed download (flaky network) is tried again on the next call. */

@@ -1,5 +1,6 @@
-import { useIonToast } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef } from 'react';
+
+import { useToast } from './overlays';
 
 export const MESSAGE_MS = 4000;
 
@@ -11,7 +12,7 @@ export const MessageAnchor = createContext<string | undefined>(undefined);
  * the one shown (Ionic's hook would drop it), so an outcome is never lost behind an earlier one.
  */
 export function useMessage(): (text: string) => void {
-  const [present, dismiss] = useIonToast();
+  const [present, dismiss] = useToast();
   const anchor = useContext(MessageAnchor);
   const queue = useRef<Promise<void>>(Promise.resolve());
   return useCallback(

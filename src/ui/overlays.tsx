@@ -1,9 +1,13 @@
 import {
+  actionSheetController,
+  type ActionSheetOptions,
   alertController,
   type AlertOptions,
   modalController,
   type ModalOptions,
   type OverlayEventDetail,
+  toastController,
+  type ToastOptions,
 } from '@ionic/core/components';
 import { type ComponentType, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
@@ -11,10 +15,12 @@ import { createRoot } from 'react-dom/client';
 
 import { lazyCode } from './lazy';
 
-// Ionic's alert and modal are driven through its core controllers: the React hooks for them
-// would put both components into the first chunk, though the first screen shows neither.
+// Ionic's overlays are driven through its core controllers: the React hooks for them would put
+// every overlay's component into the first chunk, though the first screen shows none.
 const alertCode = lazyCode(() => import('@ionic/core/components/ion-alert.js'));
 const modalCode = lazyCode(() => import('@ionic/core/components/ion-modal.js'));
+const actionSheetCode = lazyCode(() => import('@ionic/core/components/ion-action-sheet.js'));
+const toastCode = lazyCode(() => import('@ionic/core/components/ion-toast.js'));
 
 /** Shows an Ionic alert; its code is fetched the first time (or earlier, while idle). */
 export async function presentAlert(options: AlertOptions): Promise<void> {
@@ -22,6 +28,63 @@ export async function presentAlert(options: AlertOptions): Promise<void> {
   const alert = await alertController.create(options);
   await alert.present();
 }
+
+type WithDismiss<O> = O & { onDidDismiss?: (detail: OverlayEventDetail) => void };
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<OverlayEventDetail>;
+}
+
+/**
+ * [present, dismiss] for one kind of overlay, as Ionic React's hooks give: one at a time, a
+ * request while one is open (or still closing) is ignored.
+ */
+function useOverlay<O>(
+  define: () => Promise<{ defineCustomElement(): void }>,
+  create: (options: O) => Promise<Overlay>,
+): [(options: WithDismiss<O>) => Promise<void>, () => Promise<void>] {
+  const open = useRef<Promise<Overlay> | undefined>(undefined);
+  const present = useCallback(
+    async ({ onDidDismiss, ...options }: WithDismiss<O>) => {
+      if (open.current) return;
+      const mine = (async () => {
+        (await define()).defineCustomElement();
+        return create(options as O);
+      })();
+      open.current = mine;
+      let overlay: Overlay;
+      try {
+        overlay = await mine;
+      } catch (e) {
+        open.current = undefined;
+        throw e;
+      }
+      void overlay.onDidDismiss().then((detail) => {
+        if (open.current === mine) open.current = undefined;
+        onDidDismiss?.(detail);
+      });
+      void overlay.present();
+    },
+    [define, create],
+  );
+  const dismiss = useCallback(async () => {
+    const current = open.current;
+    open.current = undefined;
+    await (await current?.catch(() => undefined))?.dismiss();
+  }, []);
+  return [present, dismiss];
+}
+
+const createSheet = (o: ActionSheetOptions) => actionSheetController.create(o);
+const createToast = (o: ToastOptions) => toastController.create(o);
+
+/** Ionic's action sheet, its code fetched on first use. */
+export const useActionSheet = () => useOverlay(actionSheetCode, createSheet);
+
+/** Ionic's toast, its code fetched on first use. */
+export const useToast = () => useOverlay(toastCode, createToast);
 
 export type SheetOptions = Omit<ModalOptions, 'component' | 'componentProps'> & {
   onDidDismiss?: (detail: OverlayEventDetail) => void;

@@ -1,8 +1,21 @@
 import './trip_list.css';
 
 import { IonContent, IonIcon } from '@ionic/react';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { Component, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  Component,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import { DASH, printed, type Rec } from '../api/records';
 
@@ -23,6 +36,12 @@ const GAP = 12;
 
 const screenRect = () => ({ width: window.innerWidth, height: window.innerHeight });
 const TITLE_KEY = '\u0000title';
+
+/** The size a card had, or its estimate, for a measurement taken while the list is hidden. */
+function lastSize(el: Element, list: Virtualizer<HTMLElement, Element>): number {
+  const index = list.indexFromElement(el);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
 
 /**
  * A tab's scrolling list, with room at its end for the floating support button. Only the cards
@@ -56,17 +75,36 @@ export function CardList({
     };
   }, []);
 
+  const hidden = useRef(false);
   const first = title === undefined ? 0 : 1;
+  // Stable while the keys are, so a redraw with the same trips recomputes no positions.
+  const getItemKey = useCallback(
+    (i: number) => (i < first ? TITLE_KEY : keys[i - first]!),
+    [keys, first],
+  );
+  const estimateSize = useCallback((i: number) => (i < first ? 32 : estimate), [first, estimate]);
   const list = useVirtualizer({
     count: keys.length + first,
     getScrollElement: () => scroller,
-    estimateSize: (i) => (i < first ? 32 : estimate),
-    getItemKey: (i) => (i < first ? TITLE_KEY : keys[i - first]!),
+    estimateSize,
+    getItemKey,
+    // A card in a hidden page (a tab not shown, the list under a pushed screen) measures 0 px:
+    // it keeps the height it had, or the list would draw every card at once into the space.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      if (size > 0) return size;
+      // The cards may hear of it before the list does: ask the list's element too.
+      const shown = !hidden.current && (instance.scrollElement?.clientHeight ?? 1) > 0;
+      return shown ? size : lastSize(el, instance);
+    },
     // The first screenful is drawn before the scrolling element is known, and kept while the
     // tab is hidden (no size then), so a tab shows its cards the moment it is chosen.
     initialRect: screenRect(),
     observeElementRect: (instance, changed) =>
-      observeElementRect(instance, (rect) => changed(rect.height > 0 ? rect : screenRect())),
+      observeElementRect(instance, (rect) => {
+        hidden.current = rect.height === 0;
+        changed(hidden.current ? screenRect() : rect);
+      }),
     overscan: 3,
     gap: GAP,
     paddingStart: 16,
@@ -75,6 +113,8 @@ export function CardList({
 
   // A trip added or gone above the cards on screen must not move them: the card at the top of
   // the screen keeps its place, as the browser's own scroll anchoring does for a plain list.
+  // The list's own scroll offset is read, not the element's: reading scrollTop on every redraw
+  // would force a layout each time; the element is asked only when the trips changed.
   const anchor = useRef<{ keys: string[]; key: unknown; start: number } | undefined>(undefined);
   useLayoutEffect(() => {
     const before = anchor.current;
@@ -106,16 +146,25 @@ export function CardList({
   );
 }
 
-/** React keys by booking id, so a trip leaving the list does not redraw the cards after it. */
+const keysOf = new WeakMap<Rec[], string[]>();
+
+/**
+ * React keys by booking id, so a trip leaving the list does not redraw the cards after it. The
+ * same list gives the same keys array, so a redraw with unchanged trips changes nothing below.
+ */
 export function cardKeys(trips: Rec[]): string[] {
+  const known = keysOf.get(trips);
+  if (known) return known;
   const seen = new Map<string, number>();
-  return trips.map((trip) => {
+  const keys = trips.map((trip) => {
     const id = printed(trip, 'bookingId');
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     // A repeated id still gets its own card.
     return n === 0 ? id : `${id}#${n}`;
   });
+  keysOf.set(trips, keys);
+  return keys;
 }
 
 /**

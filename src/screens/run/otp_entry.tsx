@@ -1,12 +1,13 @@
 import './otp_entry.css';
 
-import { IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { backspaceOutline, call, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { printed, type Rec } from '../../api/records';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { IonFooter } from '../../ui/elements';
 import { ScreenHeader } from '../../ui/header';
 import { callCustomer, CODE_LENGTH, OtpCode, type OtpState } from './otp_code';
 

@@ -1,7 +1,7 @@
 import 'ol/ol.css';
 import './tripmap.css';
 
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
 import { boundingExtent } from 'ol/extent';
 import Feature from 'ol/Feature';
@@ -26,6 +26,7 @@ import { field, isRunning, printed, type Rec } from '../../api/records';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
 import { useAlive } from '../../ui/alive';
+import { IonFooter } from '../../ui/elements';
 import { ScreenHeader } from '../../ui/header';
 import { kmText, type LatLng, pointOf, remainingKm, showsEndWarning } from './geodesy';
 

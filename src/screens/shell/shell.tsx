@@ -1,16 +1,10 @@
 import './shell.css';
 
-import {
-  IonBadge,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import type { IonBadge as Badge, IonFab as Fab, IonFabButton as FabButton } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   car,
   carOutline,
@@ -22,18 +16,23 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
+import { takeEarlyReload } from '../../api/early_reload';
 import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { services } from '../../platform/services';
+import { IonFooter, IonHeader, IonToolbar } from '../../ui/elements';
 import { ScreenHeader } from '../../ui/header';
+import { ionElement } from '../../ui/ionic';
 import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { MessageAnchor } from '../../ui/message';
 import { useBackStep, useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
+import { SvgIcon } from '../../ui/svg_icon';
+import { AvailableTab } from '../trips/available';
 import { FabScroll } from './fab_scroll';
 import { HelpTab } from './help';
 import {
@@ -45,12 +44,25 @@ import {
   TAB_WALLET,
 } from './shell_logic';
 
-// Each tab is a chunk of its own, fetched as soon as the shell is placed: they are all drawn
-// when the first reload finishes.
-const AvailableTab = lazyScreen(() => import('../trips/available').then((m) => m.AvailableTab));
-const MyTripsTab = lazyScreen(() => import('../run/mytrips').then((m) => m.MyTripsTab));
-const WalletTab = lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab));
-const ProfileTab = lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab));
+// The first tab comes with the shell, the others are chunks of their own: they are drawn once
+// the first tab is up and the app is idle.
+const LATER_TABS = [
+  lazyScreen(() => import('../run/mytrips').then((m) => m.MyTripsTab)),
+  lazyScreen(() => import('../wallet/wallet').then((m) => m.WalletTab)),
+  lazyScreen(() => import('../profile/profile').then((m) => m.ProfileTab)),
+] as const;
+// A reload redraws only the tabs whose data it changed (an unchanged list is the same object).
+const FirstTab = memo(AvailableTab);
+const MyTripsTab = memo(LATER_TABS[0]);
+const WalletTab = memo(LATER_TABS[1]);
+const ProfileTab = memo(LATER_TABS[2]);
+
+/** The other tabs' code, fetched once the shell is up; settles when all have come or failed. */
+const laterTabsLoaded = () => Promise.allSettled(LATER_TABS.map((tab) => tab.load()));
+
+const IonBadge = ionElement<typeof Badge>('ion-badge', defineBadge);
+const IonFab = ionElement<typeof Fab>('ion-fab', defineFab);
+const IonFabButton = ionElement<typeof FabButton>('ion-fab-button', defineFabButton);
 
 /** Messages shown over the shell sit above this, the tab bar. */
 const TAB_BAR_ID = 'shell-tabbar';
@@ -62,14 +74,36 @@ const TABS = [
   { index: TAB_PROFILE, label: 'Profile', icon: personOutline, selectedIcon: person },
 ];
 
+const createController = () => new ShellController(Api, services(), takeEarlyReload);
+
+let prepared: ShellController | undefined;
+const takePrepared = () => {
+  const taken = prepared;
+  prepared = undefined;
+  return taken;
+};
+
+/**
+ * A signed-in start: the shell's reloads begin before its first frame, and the frame waits for
+ * the first one up to `waitMs`, so the shell opens with its trips rather than a spinner (a slow
+ * network still gets the spinner after that).
+ */
+export async function prepareShell(waitMs: number): Promise<void> {
+  const shell = createController();
+  prepared = shell;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    shell.startReloads(),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
+  ]);
+  clearTimeout(timer);
+}
+
 /** The signed-in home: header, four tabs, the support button, and the background work. */
 export function DriverShell() {
   const nav = useNav();
-  const [shell] = useState(() => new ShellController(Api, services()));
+  const [shell] = useState(() => takePrepared() ?? createController());
   useEffect(() => {
-    for (const tab of [AvailableTab, MyTripsTab, WalletTab, ProfileTab]) {
-      void tab.load().catch(() => undefined);
-    }
     shell.start();
     // Nothing more is sent once the driver has logged out, even while the shell is leaving.
     const offSignOut = onSignOut(() => shell.dispose());
@@ -79,6 +113,7 @@ export function DriverShell() {
     };
   }, [shell]);
   const { tabIndex, openTrips, ownTrips, balance, loading, offline } = useStore(shell);
+  const drawn = useDrawnTabs(tabIndex, !loading);
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
   const [body, setBody] = useState<HTMLIonContentElement | null>(null);
   const supportShown = useScrollAway(body, tabIndex);
@@ -103,7 +138,7 @@ export function DriverShell() {
               )}
             </div>
             <button type="button" className="balance-pill" onClick={() => shell.showWallet()}>
-              <IonIcon icon={wallet} aria-hidden="true" />
+              <SvgIcon icon={wallet} />
               <span>₹{roundHalfAway(balance) + 0}</span>
             </button>
           </div>
@@ -116,20 +151,16 @@ export function DriverShell() {
           </div>
         ) : (
           <>
-            <TabBox shown={tabIndex === TAB_AVAILABLE}>
-              <AvailableTab
-                trips={openTrips}
-                walletBalance={balance}
-                onRefresh={shell.refreshAll}
-              />
+            <TabBox shown={tabIndex === TAB_AVAILABLE} drawn={drawn.has(TAB_AVAILABLE)}>
+              <FirstTab trips={openTrips} walletBalance={balance} onRefresh={shell.refreshAll} />
             </TabBox>
-            <TabBox shown={tabIndex === TAB_MY_TRIPS}>
+            <TabBox shown={tabIndex === TAB_MY_TRIPS} drawn={drawn.has(TAB_MY_TRIPS)}>
               <MyTripsTab trips={ownTrips} onRefresh={shell.refreshAll} />
             </TabBox>
-            <TabBox shown={tabIndex === TAB_WALLET}>
+            <TabBox shown={tabIndex === TAB_WALLET} drawn={drawn.has(TAB_WALLET)}>
               <WalletTab balance={balance} onRefresh={shell.refreshAll} />
             </TabBox>
-            <TabBox shown={tabIndex === TAB_PROFILE}>
+            <TabBox shown={tabIndex === TAB_PROFILE} drawn={drawn.has(TAB_PROFILE)}>
               <ProfileTab />
             </TabBox>
           </>
@@ -161,7 +192,7 @@ export function DriverShell() {
               onClick={() => shell.selectTab(t.index)}
             >
               <span className="shell-tab-icon">
-                <IonIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} aria-hidden="true" />
+                <SvgIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} />
                 {t.index === TAB_AVAILABLE && openTrips.length !== 0 && (
                   <IonBadge className="shell-badge" aria-label={`${openTrips.length} open trips`}>
                     {openTrips.length}
@@ -239,11 +270,68 @@ function vehicleLine(): string {
   }
 }
 
+/**
+ * The tabs drawn so far: the visible one at once, the others once their code is in and the app
+ * is idle, so the first tab's cards are not kept waiting behind them. Once drawn, a tab stays.
+ */
+function useDrawnTabs(tabIndex: number, ready: boolean): ReadonlySet<number> {
+  const [all, setAll] = useState(false);
+  const seen = useRef(new Set<number>());
+  if (ready) seen.current.add(tabIndex);
+  useEffect(() => {
+    if (!ready || all) return;
+    let cancel: (() => void) | undefined;
+    let gone = false;
+    void laterTabsLoaded().then(() => {
+      if (!gone) cancel = whenIdle(() => setAll(true));
+    });
+    return () => {
+      gone = true;
+      cancel?.();
+    };
+  }, [ready, all]);
+  return all ? ALL_TABS : seen.current;
+}
+
+const ALL_TABS: ReadonlySet<number> = new Set([
+  TAB_AVAILABLE,
+  TAB_MY_TRIPS,
+  TAB_WALLET,
+  TAB_PROFILE,
+]);
+
+interface PostTask {
+  postTask(
+    run: () => void,
+    options: { priority: 'background'; signal?: AbortSignal },
+  ): Promise<void>;
+}
+
+/** As a background task: after what the driver sees (the first tab's frame) is done. */
+function whenIdle(run: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: PostTask }).scheduler;
+  if (!scheduler) {
+    const timer = setTimeout(run, 50);
+    return () => clearTimeout(timer);
+  }
+  const stop = new AbortController();
+  scheduler.postTask(run, { priority: 'background', signal: stop.signal }).catch(() => undefined);
+  return () => stop.abort();
+}
+
 /** Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. */
-function TabBox({ shown, children }: { shown: boolean; children: ReactNode }) {
+function TabBox({
+  shown,
+  drawn,
+  children,
+}: {
+  shown: boolean;
+  drawn: boolean;
+  children: ReactNode;
+}) {
   return (
     <div className="shell-tab-box" hidden={!shown}>
-      {children}
+      {drawn && children}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { reloadRequests } from '../../api/early_reload';
 import { type JsonObject, parseJson } from '../../api/json';
 import { deferred } from '../../testing/deferred';
 import { bindTestServices, type TestServices } from '../../testing/doubles';
@@ -402,6 +403,30 @@ describe('tabs', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(api.calls.availableTrips).toBe(2);
     expect(shell.getState().tabIndex).toBe(TAB_WALLET);
+  });
+});
+
+describe('a first reload sent before the shell was placed', () => {
+  it('gives the first refresh its replies without asking again; later refreshes ask', async () => {
+    api.rounds = [{ trips: openTrips('B') }];
+    let early: ReturnType<typeof reloadRequests> | undefined = reloadRequests({
+      availableTrips: () => Promise.resolve(openTrips('A')),
+      myTrips: () => Promise.resolve(OK_MINE),
+      wallet: () => Promise.resolve(OK_WALLET),
+    });
+    const take = () => {
+      const taken = early;
+      early = undefined;
+      return taken;
+    };
+    shell = new ShellController(api, fakes, take);
+    await shell.refreshAll();
+    expect(api.calls.availableTrips).toBe(0);
+    expect(shell.getState().loading).toBe(false);
+    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['A']);
+    await shell.refreshAll();
+    expect(api.calls.availableTrips).toBe(1);
+    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['B']);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Api } from '../../api/api';
+import { type ReloadReplies, reloadRequests } from '../../api/early_reload';
 import { isIntegerLiteral, isJsonNumber, jsonEqual, type JsonObject } from '../../api/json';
 import { pendingPayments } from '../../api/pending_payment';
 import {
@@ -128,6 +129,8 @@ export class ShellController extends StateStore<ShellState> {
   constructor(
     private readonly api: ShellApi,
     private readonly services: ShellServices,
+    /** Replies of a first reload already under way (a signed-in start), if any. */
+    private readonly earlyReload: () => Promise<ReloadReplies> | undefined = () => undefined,
   ) {
     super({
       tabIndex: TAB_AVAILABLE,
@@ -145,11 +148,24 @@ export class ShellController extends StateStore<ShellState> {
     );
   }
 
-  /** The shell was placed on screen. */
+  private firstRefresh: Promise<void> | undefined;
+
+  /** The shell was placed on screen: reloads (if not already under way) and positions. */
   start(): void {
-    void this.refreshAll();
-    this.refreshTimer = setInterval(() => void this.refreshAll(), REFRESH_MS);
+    void this.startReloads();
     void this.startGps();
+  }
+
+  /**
+   * The first refresh and the 10-second timer, once; a signed-in start begins them just before
+   * the shell is placed, so it opens with its trips. Resolves when the first refresh is over.
+   */
+  startReloads(): Promise<void> {
+    if (!this.firstRefresh) {
+      this.firstRefresh = this.refreshAll();
+      this.refreshTimer = setInterval(() => void this.refreshAll(), REFRESH_MS);
+    }
+    return this.firstRefresh;
   }
 
   /** The shell is gone: timers stop, the player is released, late results are dropped. */
@@ -183,12 +199,7 @@ export class ShellController extends StateStore<ShellState> {
     // A payment whose verification went unanswered is sent again with every reload.
     void pendingPayments.retry();
     try {
-      // All three are waited for, even when one has already failed.
-      const settled = await Promise.allSettled([
-        this.api.availableTrips(),
-        this.api.myTrips(),
-        this.api.wallet(),
-      ]);
+      const settled = await (this.earlyReload() ?? reloadRequests(this.api));
       if (this.isClosed) return;
       const [available, mine, wallet] = settled.map((r) =>
         r.status === 'fulfilled' ? r.value : undefined,

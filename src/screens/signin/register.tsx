@@ -1,14 +1,8 @@
 import './register.css';
 
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonProgressBar,
-  IonSpinner,
-  useIonActionSheet,
-} from '@ionic/react';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import type { IonProgressBar as ProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   book,
   call,
@@ -35,10 +29,13 @@ import { Api, uploadPhoto } from '../../api/api';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { IonFooter } from '../../ui/elements';
 import { Choice, InputField } from '../../ui/fields';
 import { ScreenHeader } from '../../ui/header';
+import { ionElement } from '../../ui/ionic';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
+import { useActionSheet } from '../../ui/overlays';
 import { useStore } from '../../ui/store';
 import { RegisterController, type Step, type TextField } from './register_logic';
 import {
@@ -50,6 +47,9 @@ import {
   VEHICLE_COLORS,
   VEHICLE_TYPES,
 } from './register_rules';
+
+// Only the wizard uses it: its code comes with its chunk.
+const IonProgressBar = ionElement<typeof ProgressBar>('ion-progress-bar', defineProgressBar);
 
 const STEP_TITLES = ['Basic Info', 'Documents Verification', 'Vehicle Details'] as const;
 const ACTION_LABELS = ['Next: Documents', 'Next: Vehicle', 'Submit Registration'] as const;
@@ -131,7 +131,7 @@ export function DriverRegisterScreen() {
  */
 function useSourceSheet(): () => Promise<PhotoSource | null> {
   const alive = useAlive();
-  const [presentSheet, dismissSheet] = useIonActionSheet();
+  const [presentSheet, dismissSheet] = useActionSheet();
 
   const sheetClosed = useRef<Promise<void>>(Promise.resolve());
   // Set from the request until a choice or a dismissal: a second tap meanwhile opens nothing.

@@ -1,6 +1,6 @@
 import './available.css';
 
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import {
   arrowForward,
   calendarOutline,
@@ -15,6 +15,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
 import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
+import { SvgIcon } from '../../ui/svg_icon';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { distance, fee, specialRequirements } from './fare';
 
@@ -94,7 +95,7 @@ export const TripCard = memo(function TripCard({
         <span className="trip-card-type">{type}</span>
         <span className="trip-card-vehicle">{text(trip, 'vehicle')}</span>
         <span className="trip-card-verified">
-          <IonIcon icon={star} aria-hidden="true" />
+          <SvgIcon icon={star} />
           Verified
         </span>
       </span>
@@ -112,7 +113,7 @@ export const TripCard = memo(function TripCard({
         <Stat caption="DISTANCE" value={`${distance(trip) ?? DASH} km`} tone="navy" />
         <Stat caption="UNLOCK" value={money(fee(trip))} tone="amber" />
         <span className="trip-card-go" aria-hidden="true">
-          <IonIcon icon={arrowForward} />
+          <SvgIcon icon={arrowForward} />
         </span>
       </span>
       <IonRippleEffect />
@@ -140,7 +141,7 @@ function Stat({
 function Chip({ icon, label }: { icon: string; label: string }) {
   return (
     <span className="trip-chip">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <SvgIcon icon={icon} />
       {label}
     </span>
   );
@@ -159,7 +160,7 @@ function RouteRow({
 }) {
   return (
     <span className="trip-route">
-      <IonIcon icon={icon} className={`${kind}-mark`} aria-hidden="true" />
+      <SvgIcon icon={icon} className={`${kind}-mark`} />
       <span className="trip-route-text">
         <span className="trip-route-caption">{caption}</span>
         <span className="trip-route-place">{place}</span>

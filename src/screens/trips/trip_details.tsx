@@ -10,7 +10,7 @@ import {
   location,
   navigate,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 
 import { Api } from '../../api/api';
 import {
@@ -62,6 +62,11 @@ export function TripDetailsScreen({
   // Set from opening the sheet until the unlock call has settled: a quick second tap on
   // the accept button must not send the same unlock twice.
   const busy = useRef(false);
+
+  // The page enters empty; its header and route, then the rest, are drawn just after, each in a
+  // render React may interrupt, so the tap's work is not one long task.
+  const some = useDeferredValue(true, false);
+  const all = useDeferredValue(some, false);
 
   const unlock = fee(trip);
   const km = distance(trip);
@@ -134,55 +139,60 @@ export function TripDetailsScreen({
 
   return (
     <>
-      <ScreenHeader title={`Trip · ${printed(trip, 'bookingId')}`} />
+      {some && <ScreenHeader title={`Trip · ${printed(trip, 'bookingId')}`} />}
       <IonContent>
-        <div className="details-column">
-          <Card icon={navigate} title="Route">
-            <RoutePoint kind="pickup" label="Pickup" place={printed(trip, 'pickup')} />
-            <div className="details-connector" aria-hidden="true" />
-            <RoutePoint kind="drop" label="Drop" place={printed(trip, 'dropLocation')} />
-            <div className="details-divider" />
-            <div className="details-when">
-              <div>
-                <div className="details-small-label">Pickup time</div>
-                <div className="details-when-text">{pickupTimeText(trip)}</div>
+        {some && (
+          <div className="details-column">
+            <Card icon={navigate} title="Route">
+              <RoutePoint kind="pickup" label="Pickup" place={printed(trip, 'pickup')} />
+              <div className="details-connector" aria-hidden="true" />
+              <RoutePoint kind="drop" label="Drop" place={printed(trip, 'dropLocation')} />
+              <div className="details-divider" />
+              <div className="details-when">
+                <div>
+                  <div className="details-small-label">Pickup time</div>
+                  <div className="details-when-text">{pickupTimeText(trip)}</div>
+                </div>
+                <IonIcon icon={calendarOutline} aria-hidden="true" />
               </div>
-              <IonIcon icon={calendarOutline} aria-hidden="true" />
-            </div>
-            {note !== undefined && <div className="details-note">📝 {note}</div>}
-          </Card>
+              {note !== undefined && <div className="details-note">📝 {note}</div>}
+            </Card>
+            {all && (
+              <>
+                <Card icon={cash} title="Estimated Fare Breakdown">
+                  <Row label="Service type" value={serviceType(trip)} />
+                  <Row label="Total distance" value={km === undefined ? DASH : `${km} KM`} />
+                  <Row label="Minimum KM" value={minimumKm(trip)} />
+                  {rate !== undefined && <Row label="Price per KM" value={rateText(rate)} />}
+                  <Row label="Vehicle" value={printed(trip, 'vehicle')} />
+                  <div className="details-divider" />
+                  <Row label="Total fare" value={money(printNum(number(trip, 'fare', 0)))} bold />
+                  <Row
+                    label="Advance paid by customer"
+                    value={money(printNum(number(trip, 'advance', 0)))}
+                  />
+                  <div className="details-collect">
+                    <span>Collect from customer</span>
+                    <span className="details-collect-value">{money(collect(trip))}</span>
+                  </div>
+                  <Row label="Your unlock fee (10%)" value={money(unlock)} bold color="amber" />
+                </Card>
 
-          <Card icon={cash} title="Estimated Fare Breakdown">
-            <Row label="Service type" value={serviceType(trip)} />
-            <Row label="Total distance" value={km === undefined ? DASH : `${km} KM`} />
-            <Row label="Minimum KM" value={minimumKm(trip)} />
-            {rate !== undefined && <Row label="Price per KM" value={rateText(rate)} />}
-            <Row label="Vehicle" value={printed(trip, 'vehicle')} />
-            <div className="details-divider" />
-            <Row label="Total fare" value={money(printNum(number(trip, 'fare', 0)))} bold />
-            <Row
-              label="Advance paid by customer"
-              value={money(printNum(number(trip, 'advance', 0)))}
-            />
-            <div className="details-collect">
-              <span>Collect from customer</span>
-              <span className="details-collect-value">{money(collect(trip))}</span>
-            </div>
-            <Row label="Your unlock fee (10%)" value={money(unlock)} bold color="amber" />
-          </Card>
+                <Card icon={analytics} title="Trip Statistics">
+                  <Row label="Distance" value={km === undefined ? DASH : `${km} km`} />
+                  <Row label="Est. duration" value={durationText(trip)} />
+                  <Row label="Payment mode" value="Cash / UPI to you" />
+                </Card>
 
-          <Card icon={analytics} title="Trip Statistics">
-            <Row label="Distance" value={km === undefined ? DASH : `${km} km`} />
-            <Row label="Est. duration" value={durationText(trip)} />
-            <Row label="Payment mode" value="Cash / UPI to you" />
-          </Card>
-
-          <IonButton className="main-button" onClick={() => void accept()}>
-            <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
-            {`Accept Trip · Pay ${money(unlock)} Commission`}
-          </IonButton>
-          <div className="details-footnote">Customer details revealed after acceptance</div>
-        </div>
+                <IonButton className="main-button" onClick={() => void accept()}>
+                  <IonIcon slot="start" icon={checkmarkDone} aria-hidden="true" />
+                  {`Accept Trip · Pay ${money(unlock)} Commission`}
+                </IonButton>
+                <div className="details-footnote">Customer details revealed after acceptance</div>
+              </>
+            )}
+          </div>
+        )}
       </IonContent>
     </>
   );

@@ -1,0 +1,77 @@
+// The build's first-screen weight: the script and styles that index.html loads, with every
+// module those import statically (dynamic imports are lazy screens and load later), gzip -9.
+// `tsx scripts/first_screen.ts [dist]` fails when it grows past the budget.
+import { readFileSync } from 'node:fs';
+import { join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+/**
+ * Bytes (gzip -9) of JavaScript and CSS loaded before the login screen: 158,900 measured when
+ * set (React, Ionic's core and the login's elements are most of it), plus 1.5 KB of slack and
+ * 3 KB kept for the English texts, should they move into a catalogue the first screen loads.
+ */
+export const FIRST_SCREEN_BUDGET = 163_500;
+
+export interface Loaded {
+  file: string;
+  gzipped: number;
+}
+
+const ATTR = (name: string) => new RegExp(`\\b${name}="([^"]+)"`);
+
+/** Files index.html asks for up front: module scripts, stylesheets and module preloads. */
+function fromHtml(html: string): string[] {
+  const out: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const src = ATTR('src').exec(tag)?.[1];
+    const href = ATTR('href').exec(tag)?.[1];
+    const rel = ATTR('rel').exec(tag)?.[1];
+    if (tag.startsWith('<script') && src) out.push(src);
+    if (href && (rel === 'stylesheet' || rel === 'modulepreload')) out.push(href);
+  }
+  return out;
+}
+
+/** Static `import … from "./x.js"` and `import "./x.js"` of a built module, not `import(…)`. */
+function staticImports(code: string): string[] {
+  const out: string[] = [];
+  const re = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+)["']/g;
+  for (let m = re.exec(code); m; m = re.exec(code)) out.push(m[1]!);
+  return out;
+}
+
+export function firstScreenFiles(dist: string): Loaded[] {
+  const seen = new Map<string, Loaded>();
+  const visit = (file: string) => {
+    if (seen.has(file) || /^[a-z]+:/i.test(file)) return;
+    const bytes = readFileSync(join(dist, file));
+    seen.set(file, { file, gzipped: gzipSync(bytes, { level: 9 }).length });
+    if (!file.endsWith('.js')) return;
+    const dir = file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : '.';
+    for (const spec of staticImports(bytes.toString('utf8'))) {
+      if (spec.startsWith('.')) visit(normalize(join(dir, spec)));
+    }
+  };
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  for (const ref of fromHtml(html)) {
+    if (/\.(js|css)$/.test(ref)) visit(normalize(ref.replace(/^\.?\//, '')));
+  }
+  return [...seen.values()];
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv[1])) {
+  const dist = process.argv[2] ?? 'dist';
+  const files = firstScreenFiles(dist);
+  const total = files.reduce((s, f) => s + f.gzipped, 0);
+  for (const f of files) console.log(`${String(f.gzipped).padStart(8)}  ${f.file}`);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`first screen: ${kb(total)} gzipped, budget ${kb(FIRST_SCREEN_BUDGET)}`);
+  if (total > FIRST_SCREEN_BUDGET) {
+    console.error(
+      'The first screen grew past its budget: move what the login screen does not use into a ' +
+        'lazy chunk (see "Only the login screen is in the first chunk" in the README).',
+    );
+    process.exit(1);
+  }
+}
