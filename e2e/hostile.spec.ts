@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
+import { sidewaysScrollers } from './layout';
 
 /**
  * Operator data a careless or hostile back office might send: markup and script, right-to-left
@@ -25,28 +26,6 @@ test.use({
   permissions: ['geolocation'],
   geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng },
 });
-
-/** Scroll boxes (the page, Ionic's content areas) whose content is wider than they are. */
-function sidewaysScrollers(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const visit = (root: Document | ShadowRoot) => {
-      for (const el of Array.from(root.querySelectorAll('*'))) {
-        if (el.shadowRoot) visit(el.shadowRoot);
-        const box = el as HTMLElement;
-        if (!box.offsetParent && getComputedStyle(box).position !== 'fixed') continue;
-        const x = getComputedStyle(box).overflowX;
-        if ((x === 'auto' || x === 'scroll') && box.scrollWidth > box.clientWidth + 1) {
-          found.push(`${box.tagName.toLowerCase()}.${box.className}`);
-        }
-      }
-    };
-    visit(document);
-    const doc = document.documentElement;
-    if (doc.scrollWidth > window.innerWidth + 1) found.push('the page');
-    return found;
-  });
-}
 
 /** How a text box shows its content: lines used, and whether it spills out to the side. */
 async function layout(page: Page, selector: string) {

@@ -42,7 +42,7 @@ const sheetTitle = (page: Page) => page.getByRole('heading', { name: 'Accept thi
 const pill = (page: Page, amount: string) =>
   page.getByRole('button', { name: amount, exact: true });
 
-const GREEN = 'rgb(0, 170, 88)';
+const GREEN = 'rgb(0, 119, 62)';
 const RED = 'rgb(186, 26, 26)';
 
 test('a broadcast trip appears as a card and opens its fare breakdown', async ({ page, admin }) => {

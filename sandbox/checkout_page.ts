@@ -49,9 +49,9 @@ export function renderCheckoutPage(p: CheckoutPage): string {
   .amount { font-size: 30px; font-weight: 700; color: #03153d; }
   dl { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; margin: 0; font-size: 14px; }
   dt { color: #666; } dd { margin: 0; word-break: break-all; }
-  .note { margin: 0; font-size: 13px; color: #b07100; }
+  .note { margin: 0; font-size: 13px; color: #8f5c00; }
   .problem { margin: 0; color: #ba1a1a; }
-  main button { font: inherit; font-weight: 600; padding: 12px; border-radius: 8px; border: 0; background: #00aa58; color: #fff; cursor: pointer; }
+  main button { font: inherit; font-weight: 600; padding: 12px; border-radius: 8px; border: 0; background: #00773e; color: #fff; cursor: pointer; }
   main button.secondary { background: #fff; color: #ba1a1a; border: 1px solid #e4e1e8; }
   main button:disabled { opacity: .6; }
 </style></head>

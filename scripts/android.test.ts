@@ -270,4 +270,43 @@ describe('the HTTP bridge, run on the desktop JDK', () => {
       }
     },
   );
+
+  it.skipIf(!javac || !java)(
+    'ends a silent exchange at its limit, spares a slow upload, and bounds its threads',
+    () => {
+      const out = mkdtempSync(join(tmpdir(), 'velmor-rawhttp-'));
+      try {
+        const sources = [
+          join(repo, 'android/app/src/main/java/com/velmor/driver/RawHttp.java'),
+          join(repo, 'scripts/android-checks/com/velmor/driver/RawHttpLimitsCheck.java'),
+        ];
+        expect(spawnSync('javac', ['--release', '17', '-d', out, ...sources]).status).toBe(0);
+        const run = spawnSync('java', ['-cp', out, 'com.velmor.driver.RawHttpLimitsCheck'], {
+          encoding: 'utf8',
+          timeout: 30_000,
+        });
+        expect(run.status).toBe(0);
+        const lines = new Map(
+          run.stdout
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => {
+              const [name = '', what = '', ms = ''] = l.split('\t');
+              return [name, { what, ms: Number(ms) }];
+            }),
+        );
+        // Connect and read limits for requests; an upload keeps only the connect limit.
+        expect(lines.get('limits')?.what).toBe('15000 30000 15000 0');
+        // Each case ran with limits of a few hundred milliseconds and ends by its own one.
+        expect(lines.get('silent reply')).toMatchObject({ what: 'timeout' });
+        expect(lines.get('silent reply')?.ms).toBeLessThan(5_000);
+        expect(lines.get('no connection')).toMatchObject({ what: 'timeout' });
+        expect(lines.get('slow upload')).toMatchObject({ what: 'reply 200' });
+        expect(lines.get('slow request')).toMatchObject({ what: 'timeout' });
+        expect(lines.get('pool')?.what).toBe('8 threads, 64 queued, 10 refused');
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+  );
 });

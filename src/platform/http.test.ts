@@ -10,6 +10,7 @@ import { bindTestServices } from '../testing/doubles';
 import {
   bindHttp,
   fetchTransport,
+  fetchTransportWith,
   fromBase64,
   multipartBody,
   nativeTransport,
@@ -23,6 +24,8 @@ interface Fixture {
   status: number;
   type: string | null;
   body: Buffer;
+  /** How long the server stays silent before it answers; Infinity: it never does. */
+  pauseMs?: number;
 }
 
 const latin1Name = Buffer.concat([
@@ -87,8 +90,12 @@ const server = createServer((req, res) => {
   req.on('data', (c: Buffer) => chunks.push(c));
   req.on('end', () => {
     received.push({ method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-    res.writeHead(current.status, current.type === null ? {} : { 'Content-Type': current.type });
-    res.end(current.body);
+    const f = current;
+    if (f.pauseMs === Infinity) return;
+    setTimeout(() => {
+      res.writeHead(f.status, f.type === null ? {} : { 'Content-Type': f.type });
+      res.end(f.body);
+    }, f.pauseMs ?? 0);
   });
 });
 let base = '';
@@ -116,6 +123,7 @@ afterAll(async () => {
 afterEach(() => {
   bindHttp(fetchTransport);
   received.length = 0;
+  current = UTF8;
 });
 
 /** The Android bridge doubled: it answers with the fixture's bytes as base64, as the Java side does. */
@@ -238,6 +246,30 @@ describe('the native transport', () => {
   });
 });
 
+describe('the browser transport', () => {
+  const photo = { name: 'a.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8]) };
+
+  it('gives up on a silent server at its limit, and the operation fails as offline', async () => {
+    current = { ...UTF8, pauseMs: Infinity };
+    bindHttp(fetchTransportWith(300));
+    const started = Date.now();
+    await expect(Api.wallet()).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(5_000);
+    // Callers that swallow a lost connection swallow this too.
+    await expect(Api.sendLocation(9.9, 78.1)).resolves.toBeUndefined();
+  });
+
+  it('waits for a slow reply within the limit, and for a slow upload past it', async () => {
+    current = { ...UTF8, pauseMs: 100 };
+    bindHttp(fetchTransportWith(2_000));
+    await expect(Api.wallet()).resolves.toMatchObject({ success: true });
+    current = { ...UTF8, pauseMs: 600 };
+    bindHttp(fetchTransportWith(300));
+    expect((await postFile(`${base}/api/mobile/v1/mobile-upload`, 'file', photo)).status).toBe(200);
+    await expect(Api.wallet()).rejects.toThrow();
+  });
+});
+
 describe('postFile', () => {
   it('posts the file through the bound transport and hands back the reply bytes', async () => {
     const { plugin, calls } = pluginDouble(() => ({
@@ -252,6 +284,8 @@ describe('postFile', () => {
       bytes: new Uint8Array([0xff, 0xd8]),
     });
     expect(calls[0]?.headers['Content-Type']).toMatch(/^multipart\/form-data; boundary=/);
+    // The bridge keeps only its connect limit for an upload.
+    expect(calls[0]?.upload).toBe(true);
     expect(new TextDecoder().decode(reply.body)).toBe(
       '{"success":true,"url":"\\/uploads\\/a.jpg"}',
     );

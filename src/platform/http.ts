@@ -7,6 +7,8 @@ export interface HttpRequest {
   /** The client's own headers; a GET has none. */
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** A file upload: its transfer may be slow on a bad road, so only connecting is time-limited. */
+  upload?: boolean;
 }
 
 /** A reply as it came: whatever its status, the body's bytes undecoded. */
@@ -23,23 +25,41 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpReply>;
 }
 
-/** The WebView's or browser's fetch. */
-export const fetchTransport: HttpTransport = {
-  async send({ method, url, headers, body }) {
-    const res = await fetch(new URL(url), {
-      method,
-      headers,
-      body: body as BodyInit | undefined,
-      cache: 'no-store',
-      credentials: 'omit',
-    });
-    return {
-      status: res.status,
-      contentType: res.headers.get('content-type'),
-      body: new Uint8Array(await res.arrayBuffer()),
-    };
-  },
-};
+/**
+ * The native transport's limits (RawHttp.java holds the same): on a half-open mobile link a
+ * request without them waits for ever. A timed-out request fails like a lost connection.
+ */
+export const CONNECT_LIMIT_MS = 15_000;
+export const READ_LIMIT_MS = 30_000;
+
+/**
+ * The WebView's or browser's fetch. Fetch cannot tell connecting from waiting, so one limit
+ * covers the whole exchange: the longest the phone waits on a silent server, connect and read
+ * together. An upload gets none of its own: fetch cannot see when its connection is made, and a
+ * limit on the whole exchange would cut a slow upload that is still moving; the browser's own
+ * connect timeout is what is left of "only the connect limit".
+ */
+export function fetchTransportWith(limitMs = CONNECT_LIMIT_MS + READ_LIMIT_MS): HttpTransport {
+  return {
+    async send({ method, url, headers, body, upload }) {
+      const res = await fetch(new URL(url), {
+        method,
+        headers,
+        body: body as BodyInit | undefined,
+        cache: 'no-store',
+        credentials: 'omit',
+        ...(upload ? {} : { signal: AbortSignal.timeout(limitMs) }),
+      });
+      return {
+        status: res.status,
+        contentType: res.headers.get('content-type'),
+        body: new Uint8Array(await res.arrayBuffer()),
+      };
+    },
+  };
+}
+
+export const fetchTransport: HttpTransport = fetchTransportWith();
 
 /** The app's own Android bridge (android/…/RawHttpPlugin.java): bytes both ways, as base64. */
 export interface RawHttpPlugin {
@@ -48,6 +68,8 @@ export interface RawHttpPlugin {
     method: string;
     headers: Record<string, string>;
     body?: string;
+    /** Only the connect limit applies. */
+    upload?: boolean;
   }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
 }
 
@@ -89,7 +111,7 @@ export function nativeTransport(
     : navigator.userAgent,
 ): HttpTransport {
   return {
-    async send({ method, url, headers, body }) {
+    async send({ method, url, headers, body, upload }) {
       // The same User-Agent the WebView's own requests carry.
       const sent = userAgent ? { 'User-Agent': userAgent, ...headers } : { ...headers };
       const reply = await plugin.request({
@@ -97,6 +119,7 @@ export function nativeTransport(
         method,
         headers: sent,
         ...(body ? { body: toBase64(body) } : {}),
+        ...(upload ? { upload: true } : {}),
       });
       return {
         status: reply.status,
@@ -146,7 +169,13 @@ export function postFile(
   file: { name: string; type: string; bytes: Uint8Array },
 ): Promise<HttpReply> {
   const { contentType, body } = multipartBody(field, file);
-  return http().send({ method: 'POST', url, headers: { 'Content-Type': contentType }, body });
+  return http().send({
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': contentType },
+    body,
+    upload: true,
+  });
 }
 
 function toHex(bytes: Uint8Array): string {

@@ -11,6 +11,8 @@ import { ionElement } from './ionic';
 const IonSelect = ionElement<typeof Select>('ion-select', defineSelect);
 const IonSelectOption = ionElement<typeof SelectOption>('ion-select-option', defineSelectOption);
 
+import { selectPopover } from './select_popover';
+
 /** The keyboard a field opens. */
 export type Keyboard = 'text' | 'phone' | 'number';
 
@@ -100,6 +102,7 @@ export function Choice({
         fill="outline"
         aria-label={caption}
         interface="popover"
+        interfaceOptions={selectPopover(caption)}
         placeholder={hint}
         value={value}
         onIonChange={(e) =>

@@ -154,9 +154,9 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const green = colour('--velmor-green', '#00aa58');
+    const green = colour('--velmor-green', '#00773e');
     const red = colour('--velmor-red', '#ba1a1a');
-    const amber = colour('--velmor-amber', '#b07100');
+    const amber = colour('--velmor-amber', '#8f5c00');
 
     const markers = new VectorSource();
     if (plan.pickup) {

@@ -112,7 +112,11 @@ export function DriverRegisterScreen() {
           <span>{say('stepOf', { step: step + 1 })}</span>
           <span className="register-steptitle">{say(STEP_TITLES[step])}</span>
         </div>
-        <IonProgressBar className="register-progress" value={(step + 1) / 3} />
+        <IonProgressBar
+          className="register-progress"
+          value={(step + 1) / 3}
+          aria-label="Registration progress"
+        />
       </ScreenHeader>
       {/* A content of its own per step: each opens at its top, whatever the last one was
           scrolled to (or still scrolling to, after a field's focus). */}
@@ -177,6 +181,7 @@ function useSourceSheet(say: Words): () => Promise<PhotoSource | null> {
           }
           void presentSheet({
             cssClass: 'register-source-sheet',
+            htmlAttributes: { 'aria-label': 'Add a photo' },
             buttons: [
               { text: say('takePhoto'), icon: camera, handler: () => resolve('camera') },
               { text: say('chooseGallery'), icon: images, handler: () => resolve('gallery') },

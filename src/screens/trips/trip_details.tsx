@@ -97,6 +97,7 @@ export function TripDetailsScreen({
       new Promise<boolean>((resolve) => {
         presentSheet({
           cssClass: 'accept-sheet',
+          htmlAttributes: { 'aria-label': 'Accept this trip?' },
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,

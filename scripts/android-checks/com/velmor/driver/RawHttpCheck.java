@@ -20,7 +20,7 @@ public final class RawHttpCheck {
                 headers.put("Content-Type", "application/json; charset=utf-8");
                 body = Base64.getDecoder().decode(args[i + 2]);
             }
-            RawHttp.Reply reply = RawHttp.send(args[i + 1], args[i], headers, body);
+            RawHttp.Reply reply = RawHttp.send(args[i + 1], args[i], headers, body, RawHttp.Limits.of(false));
             String type = "";
             for (Map.Entry<String, List<String>> h : reply.headers.entrySet()) {
                 if (h.getKey() != null && h.getKey().equalsIgnoreCase("content-type")) type = String.join(", ", h.getValue());

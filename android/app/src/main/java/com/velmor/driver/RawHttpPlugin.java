@@ -12,7 +12,7 @@ import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * The app's HTTP transport on the phone. Capacitor's own HTTP plugin parses JSON and error replies
@@ -21,8 +21,8 @@ import java.util.concurrent.Executors;
 @CapacitorPlugin(name = "RawHttp")
 public class RawHttpPlugin extends Plugin {
 
-    // Requests overlap (the shell sends three at once); none may wait behind another.
-    private final ExecutorService pool = Executors.newCachedThreadPool();
+    // Requests overlap (the shell sends several at once), so they run side by side, up to a bound.
+    private final ExecutorService pool = RawHttp.newPool();
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -45,24 +45,32 @@ public class RawHttpPlugin extends Plugin {
         }
         String body = call.getString("body");
         byte[] bytes = body == null ? null : Base64.decode(body, Base64.DEFAULT);
-        pool.execute(() -> {
-            try {
-                RawHttp.Reply reply = RawHttp.send(url, method, headers, bytes);
-                JSObject out = new JSObject();
-                out.put("status", reply.status);
-                JSObject replyHeaders = new JSObject();
-                for (Map.Entry<String, List<String>> h : reply.headers.entrySet()) {
-                    // The status line comes under a null name.
-                    if (h.getKey() == null) continue;
-                    replyHeaders.put(h.getKey().toLowerCase(Locale.ROOT), String.join(", ", h.getValue()));
-                }
-                out.put("headers", replyHeaders);
-                out.put("body", Base64.encodeToString(reply.body, Base64.NO_WRAP));
-                call.resolve(out);
-            } catch (Exception e) {
-                call.reject(e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage(), e);
+        RawHttp.Limits limits = RawHttp.Limits.of(Boolean.TRUE.equals(call.getBoolean("upload", false)));
+        try {
+            pool.execute(() -> exchange(call, url, method, headers, bytes, limits));
+        } catch (RejectedExecutionException e) {
+            call.reject("too many requests in flight", e);
+        }
+    }
+
+    private static void exchange(
+            PluginCall call, String url, String method, Map<String, String> headers, byte[] bytes, RawHttp.Limits limits) {
+        try {
+            RawHttp.Reply reply = RawHttp.send(url, method, headers, bytes, limits);
+            JSObject out = new JSObject();
+            out.put("status", reply.status);
+            JSObject replyHeaders = new JSObject();
+            for (Map.Entry<String, List<String>> h : reply.headers.entrySet()) {
+                // The status line comes under a null name.
+                if (h.getKey() == null) continue;
+                replyHeaders.put(h.getKey().toLowerCase(Locale.ROOT), String.join(", ", h.getValue()));
             }
-        });
+            out.put("headers", replyHeaders);
+            out.put("body", Base64.encodeToString(reply.body, Base64.NO_WRAP));
+            call.resolve(out);
+        } catch (Exception e) {
+            call.reject(e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage(), e);
+        }
     }
 
     @Override

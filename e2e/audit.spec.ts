@@ -1,0 +1,61 @@
+import { devices } from '@playwright/test';
+
+import { type Sandbox, startSandbox } from '../sandbox/server';
+import { accessibilityFaults, layoutFaults, PICKUP, settle, setUpWalk, WALK } from './audit';
+import { Admin, expect, test } from './fixtures';
+
+/**
+ * The standing layout and accessibility audits: every screen and open overlay of the walk, at the
+ * two phone sizes the app is held to, on one signed-in page per size.
+ */
+
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+];
+
+/** A folder to keep a screenshot of each screen in, for a look by eye. */
+const SHOTS = process.env.AUDIT_SHOTS;
+
+let own: Sandbox;
+
+test.beforeAll(async () => {
+  // Its own server: the walk takes every open trip off the market.
+  own = await startSandbox({ port: 0 });
+});
+
+test.afterAll(async () => {
+  await own?.close();
+});
+
+for (const size of SIZES) {
+  test(`every screen at ${size.width}x${size.height} is laid out to be used and passes axe`, async ({
+    browser,
+  }) => {
+    test.setTimeout(240_000);
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: size,
+      screen: size,
+      baseURL: own.url,
+      permissions: ['geolocation'],
+      geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng },
+    });
+    const page = await context.newPage();
+    const walk = await setUpWalk(page, new Admin(own.url));
+    for (const visit of WALK) {
+      await test.step(visit.name, async () => {
+        await visit.go(walk);
+        await settle(page);
+        if (SHOTS) {
+          await page.screenshot({ path: `${SHOTS}/${size.width}-${WALK.indexOf(visit)}.png` });
+        }
+        expect
+          .soft(await layoutFaults(page, () => settle(page)), `layout: ${visit.name}`)
+          .toEqual([]);
+        expect.soft(await accessibilityFaults(page), `axe: ${visit.name}`).toEqual([]);
+      });
+    }
+    await context.close();
+  });
+}

@@ -1,0 +1,465 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { type Admin, expect } from './fixtures';
+import { layoutFaults } from './layout';
+import { fillBasic, makeJpeg, newPhone, pickPhoto, slot, SLOTS } from './register_scene';
+import { slide } from './trip_scene';
+
+/**
+ * The standing audits' walk through the app: every screen and open overlay a driver meets, in
+ * an order where each one is reached from the one before, so one signed-in page serves them all.
+ * Each row drives the app to its state; `auditScreen` checks whatever is showing. A run in
+ * another language or at another size walks the same table.
+ */
+
+export interface Walk {
+  page: Page;
+  admin: Admin;
+  /** A driver with no trips, no history and no documents; set by the walk's start. */
+  empty: { id: number; phone: string };
+  /** A driver with a vehicle, documents and money; set by the walk's start. */
+  busy: { id: number; phone: string };
+}
+
+export interface Visit {
+  name: string;
+  go(w: Walk): Promise<void>;
+}
+
+export const PICKUP = { lat: 9.9195, lng: 78.1193 };
+const DROP = { lat: 9.9195, lng: 78.1523 };
+const DOC = '/uploads/seed/rc.png';
+
+/** Takes every open trip off the market, so the Available tab can be seen empty. */
+async function takeOpenTrips(admin: Admin) {
+  const taker = await admin.createDriver({ balance: 10_000_000 });
+  const { trips } = await admin.call<{ trips: { bookingId: string }[] }>(
+    'GET',
+    '/api/driver/trips',
+  );
+  for (const t of trips) await admin.unlock(t.bookingId, taker.id);
+}
+
+/** The walk's drivers and a market with nothing open. */
+export async function setUpWalk(page: Page, admin: Admin): Promise<Walk> {
+  await takeOpenTrips(admin);
+  const empty = await admin.createDriver({ name: 'Kavitha Subramanian', balance: 0 });
+  const busy = await admin.createDriver({
+    name: 'Senthil Kumar Ramasamy',
+    balance: 2500,
+    vehicleNumber: 'TN59AB1234',
+    vehicleName: 'Toyota Innova Crysta',
+    vehicleType: 'Innova Crysta (6+1)',
+    rcBook: DOC,
+    insurance: DOC,
+    fcPaper: DOC,
+    permit: DOC,
+    drivingLicense: DOC,
+    driverPhoto: '',
+  });
+  return { page, admin, empty, busy };
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('tab', { name: new RegExp(`(^| )${name}$`) });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+async function openTab(page: Page, name: string, shows: string) {
+  await tab(page, name).click();
+  await expect(page.getByText(shows, { exact: true }).first()).toBeVisible();
+}
+
+async function back(page: Page) {
+  await button(page, 'Back').first().click();
+}
+
+async function sendCode(page: Page, phone: string) {
+  await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(phone);
+  await button(page, 'Send OTP').click();
+  await expect(page.getByRole('dialog', { name: /read this message/ })).toBeVisible();
+}
+
+async function denyAndVerify(page: Page, admin: Admin, phone: string) {
+  await page
+    .getByRole('dialog', { name: /read this message/ })
+    .getByRole('button', { name: 'Deny' })
+    .click();
+  await expect(page.getByRole('dialog', { name: /read this message/ })).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'OTP', exact: true }).fill(await admin.loginCode(phone));
+  await button(page, 'Verify & Login').click();
+  await expect(tab(page, 'Available')).toBeVisible();
+}
+
+/** Makes the shown screen fail to draw, as a bug would, so that its error view appears. */
+async function breakScreen(page: Page) {
+  await page.evaluate(() => {
+    type Fiber = { return: Fiber | null; stateNode: unknown };
+    type Boundary = { state: { failed?: boolean }; setState(s: object): void };
+    const el = Array.from(document.querySelectorAll('ion-content')).find((c) =>
+      c.checkVisibility(),
+    )!;
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'))!;
+    let f = (el as unknown as Record<string, Fiber>)[key] ?? null;
+    while (f) {
+      const s = f.stateNode as Boundary | null;
+      if (s && typeof s === 'object' && s.state && 'failed' in s.state) {
+        s.setState({ failed: true });
+        return;
+      }
+      f = f.return;
+    }
+    throw new Error('no screen boundary above the shown screen');
+  });
+}
+
+export const WALK: Visit[] = [
+  {
+    name: 'login, number phase',
+    go: async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+    },
+  },
+  {
+    name: 'registration, personal details',
+    go: async ({ page }) => {
+      await button(page, 'Register here').click();
+      await expect(page.getByText('Step 1 of 3')).toBeVisible();
+      await fillBasic(page, newPhone());
+      // The screen at rest, as the driver sees it after putting the keyboard away.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    },
+  },
+  {
+    name: 'registration, documents',
+    go: async ({ page }) => {
+      await button(page, 'Next: Documents').click();
+      await expect(page.getByText('Step 2 of 3')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration, photo source sheet',
+    go: async ({ page }) => {
+      await slot(page, 'Driver Selfie').getByRole('button').click();
+      await expect(button(page, 'Choose from Gallery')).toBeVisible();
+    },
+  },
+  {
+    name: 'registration, documents uploaded',
+    go: async ({ page }) => {
+      // The first slot's source sheet is open from the row before.
+      await page.keyboard.press('Escape');
+      await expect(button(page, 'Choose from Gallery')).toHaveCount(0);
+      const file = await makeJpeg(page, 64, 48);
+      for (const title of SLOTS) {
+        await pickPhoto(page, title, file);
+        await expect(slot(page, title)).toContainText('UPLOADED ✓');
+      }
+    },
+  },
+  {
+    name: 'registration, vehicle',
+    go: async ({ page }) => {
+      await button(page, 'Next: Vehicle').click();
+      await expect(page.getByText('Step 3 of 3')).toBeVisible();
+      await page.getByRole('textbox', { name: 'Vehicle Number', exact: true }).fill('tn59ab1234');
+    },
+  },
+  {
+    name: 'registration, vehicle type drop-down',
+    go: async ({ page }) => {
+      // The select's own wrapper takes the tap meant for its inner button.
+      await page.getByRole('button', { name: 'Vehicle Type, ' }).click({ force: true });
+      await expect(page.getByRole('radio', { name: 'Innova Crysta (6+1)' })).toBeVisible();
+    },
+  },
+  {
+    name: 'registration, submitted',
+    go: async ({ page }) => {
+      await page.getByRole('radio', { name: 'Innova Crysta (6+1)', exact: true }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await button(page, 'Submit Registration').click();
+      await expect(page.getByText('Registration Submitted!')).toBeVisible();
+    },
+  },
+  {
+    name: 'login, SMS consent sheet',
+    go: async (w) => {
+      await button(w.page, 'Back to Login').click();
+      await sendCode(w.page, w.empty.phone);
+    },
+  },
+  {
+    name: 'login, code phase',
+    go: async ({ page }) => {
+      await page
+        .getByRole('dialog', { name: /read this message/ })
+        .getByRole('button', { name: 'Deny' })
+        .click();
+      await expect(page.getByRole('dialog', { name: /read this message/ })).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: 'OTP', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'Available, empty',
+    go: async ({ page, admin, empty }) => {
+      await page
+        .getByRole('textbox', { name: 'OTP', exact: true })
+        .fill(await admin.loginCode(empty.phone));
+      await button(page, 'Verify & Login').click();
+      await expect(page.getByText('No open trips right now')).toBeVisible();
+    },
+  },
+  {
+    name: 'My Trips, empty',
+    go: ({ page }) => openTab(page, 'My Trips', 'No active trips'),
+  },
+  {
+    name: 'Wallet, empty',
+    go: ({ page }) => openTab(page, 'Wallet', 'No transactions yet'),
+  },
+  {
+    name: 'Profile, nothing uploaded',
+    go: ({ page }) => openTab(page, 'Profile', 'Kavitha Subramanian'),
+  },
+  {
+    name: 'support page',
+    go: async ({ page }) => {
+      await button(page, /support/i).click();
+      await expect(
+        page
+          .getByRole('link', { name: /whatsapp/i })
+          .or(button(page, /whatsapp/i))
+          .first(),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'error view',
+    go: async ({ page }) => {
+      await back(page);
+      await expect(tab(page, 'Available')).toBeVisible();
+      await breakScreen(page);
+      await expect(page.getByText('Something went wrong')).toBeVisible();
+    },
+  },
+  {
+    name: 'Available, with trips',
+    go: async ({ page, admin, busy }) => {
+      await button(page, 'Try again').click();
+      await openTab(page, 'Profile', 'Kavitha Subramanian');
+      await button(page, 'Logout').click();
+      await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+      const trips = [
+        {
+          pickup: 'Madurai Junction Railway Station',
+          dropLocation: 'Rameswaram Temple',
+          fare: 2345,
+        },
+        {
+          pickup: 'Madurai International Airport',
+          dropLocation: 'Kodaikanal Lake',
+          fare: 6800,
+          tripType: 'roundtrip',
+        },
+        { pickup: 'Periyar Bus Stand', dropLocation: 'Thirumalai Nayakkar Mahal', fare: 650 },
+        { pickup: 'Anna Nagar', dropLocation: 'Tiruchirappalli Central', fare: 3450 },
+      ];
+      for (const t of trips) {
+        await admin.broadcast({
+          ...t,
+          pickupLat: PICKUP.lat,
+          pickupLng: PICKUP.lng,
+          dropLat: DROP.lat,
+          dropLng: DROP.lng,
+        });
+      }
+      // One trip of the driver's own already running, one still to start.
+      const running = await admin.broadcast({
+        fare: 3000,
+        advance: 1000,
+        pickupLat: PICKUP.lat,
+        pickupLng: PICKUP.lng,
+        dropLat: DROP.lat,
+        dropLng: DROP.lng,
+      });
+      await admin.unlock(running.bookingId, busy.id);
+      await admin.call('POST', '/api/mobile/v1/driver-start-trip', {
+        bookingId: running.bookingId,
+        driverId: busy.id,
+        otp: running.startCode,
+      });
+      await sendCode(page, busy.phone);
+      await denyAndVerify(page, admin, busy.phone);
+      await expect(button(page, /Madurai Junction Railway Station/)).toBeVisible();
+    },
+  },
+  {
+    name: 'trip details',
+    go: async ({ page }) => {
+      await button(page, /Madurai Junction Railway Station/).click();
+      await expect(button(page, /^Accept Trip/)).toBeVisible();
+    },
+  },
+  {
+    name: 'trip details, accept sheet',
+    go: async ({ page }) => {
+      await button(page, /^Accept Trip/).click();
+      await expect(page.getByRole('heading', { name: 'Accept this trip?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'trip accepted',
+    go: async ({ page }) => {
+      await button(page, /& Go to Pickup$/).click();
+      await expect(page.getByRole('heading', { name: 'Trip accepted!' })).toBeVisible();
+    },
+  },
+  {
+    name: 'My Trips, with trips',
+    go: async ({ page }) => {
+      await button(page, 'Go to My Trips').click();
+      await openTab(page, 'My Trips', 'TRIP RUNNING');
+      await expect(page.getByText('GO TO PICKUP').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'code screen',
+    go: async ({ page }) => {
+      await slide(page, page.getByRole('slider', { name: 'Slide to start trip' }), 1);
+      await expect(page.getByText('Enter START OTP from customer')).toBeVisible();
+    },
+  },
+  {
+    name: 'trip map',
+    go: async ({ page }) => {
+      await back(page);
+      await expect(page.getByText('GO TO PICKUP').first()).toBeVisible();
+      await button(page, /Open in Maps/)
+        .first()
+        .click();
+      await expect(page.getByRole('region', { name: 'Trip map' })).toBeVisible();
+      await expect(page.locator('.tripmap-canvas canvas').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'Wallet, with history',
+    go: async ({ page }) => {
+      await back(page);
+      await openTab(page, 'Wallet', 'AVAILABLE BALANCE');
+      await expect(page.getByRole('list', { name: 'Transaction History' })).toBeVisible();
+    },
+  },
+  {
+    name: 'checkout stand-in',
+    go: async ({ page }) => {
+      await page
+        .getByRole('region', { name: 'Recharge Wallet' })
+        .getByRole('button', { name: '₹500', exact: true })
+        .click();
+      await button(page, 'Add Money via Razorpay').click();
+      const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
+      await expect(checkout.getByRole('button', { name: 'Pay ₹500.00' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Wallet, with a message showing',
+    go: async ({ page }) => {
+      const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
+      await checkout.getByRole('button', { name: 'Close checkout' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'Payment cancelled' })).toBeVisible();
+    },
+  },
+  {
+    name: 'Wallet, with a payment not yet credited',
+    go: async ({ page, admin }) => {
+      await admin.call('POST', '/sandbox/faults', {
+        path: '/api/mobile/v1/wallet-recharge-verify',
+        mode: 'status500',
+        count: 1,
+      });
+      await button(page, 'Add Money via Razorpay').click();
+      const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
+      await checkout.getByRole('button', { name: 'Pay ₹500.00' }).click();
+      await expect(
+        page.getByRole('region', { name: 'Payments not yet credited' }).getByRole('listitem'),
+      ).toHaveCount(1);
+    },
+  },
+  {
+    name: 'Profile, with vehicle and documents',
+    go: ({ page }) => openTab(page, 'Profile', 'Senthil Kumar Ramasamy'),
+  },
+];
+
+/** Waits until Ionic's transitions and the screen's own animations have ended. */
+export async function settle(page: Page): Promise<void> {
+  const frames = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const ended = () =>
+    page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+            ),
+        undefined,
+        { timeout: 5_000, polling: 50 },
+      )
+      .catch(() => undefined);
+  // A scroll's own handlers (the support button making way) answer on the next frames, and
+  // what they start must end before the screen is read.
+  await frames();
+  await page.waitForTimeout(100);
+  await ended();
+  await frames();
+}
+
+/**
+ * Whether a scroll box axe calls unreachable by keyboard holds something the Tab key stops at.
+ * Axe misses the inputs Ionic slots into its content's scroll box once its scroll assist has
+ * run; the rule's point, that a keyboard can reach what scrolls, holds for those.
+ */
+function holdsTabStop(target: string[]): boolean {
+  let root: Document | ShadowRoot = document;
+  let el: Element | null = null;
+  for (const sel of target) {
+    el = root.querySelector(sel);
+    if (!el) return false;
+    if (el.shadowRoot) root = el.shadowRoot;
+  }
+  const host = el?.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+  return Array.from(
+    host?.querySelectorAll('input, button, select, textarea, a[href], [tabindex]') ?? [],
+  ).some(
+    (c) =>
+      (c as HTMLElement).tabIndex >= 0 &&
+      !(c as HTMLInputElement).disabled &&
+      c.checkVisibility({ checkVisibilityCSS: true }),
+  );
+}
+
+/** Axe's serious and critical findings on the screen as it stands, one line each. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const n of v.nodes) {
+      const target = n.target.map(String);
+      if (v.id === 'scrollable-region-focusable' && (await page.evaluate(holdsTabStop, target))) {
+        continue;
+      }
+      const why = (n.failureSummary ?? v.help).replace(/\s+/g, ' ').slice(0, 160);
+      found.push(`${v.id}: ${target.join(' ')} (${why})`);
+    }
+  }
+  return found;
+}
+
+export { layoutFaults };
