@@ -3,16 +3,22 @@ import { devices } from '@playwright/test';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { accessibilityFaults, layoutFaults, PICKUP, settle, setUpWalk, WALK } from './audit';
 import { Admin, expect, test } from './fixtures';
+import { words } from './words';
 
 /**
  * The standing layout and accessibility audits: every screen and open overlay of the walk, at the
- * two phone sizes the app is held to, on one signed-in page per size.
+ * two phone sizes the app is held to, and in Tamil and Hindi at the smaller one (their words are
+ * the longest), on one signed-in page per run.
  */
 
-const SIZES = [
-  { width: 360, height: 740 },
-  { width: 412, height: 915 },
-];
+const SMALL = { width: 360, height: 740 };
+const LARGE = { width: 412, height: 915 };
+const RUNS = [
+  { size: SMALL, lang: 'en' },
+  { size: LARGE, lang: 'en' },
+  { size: SMALL, lang: 'ta' },
+  { size: SMALL, lang: 'hi' },
+] as const;
 
 /** A folder to keep a screenshot of each screen in, for a look by eye. */
 const SHOTS = process.env.AUDIT_SHOTS;
@@ -28,10 +34,9 @@ test.afterAll(async () => {
   await own?.close();
 });
 
-for (const size of SIZES) {
-  test(`every screen at ${size.width}x${size.height} is laid out to be used and passes axe`, async ({
-    browser,
-  }) => {
+for (const { size, lang } of RUNS) {
+  const where = `${size.width}x${size.height}${lang === 'en' ? '' : ` in ${words(lang).name}`}`;
+  test(`every screen at ${where} is laid out to be used and passes axe`, async ({ browser }) => {
     test.setTimeout(240_000);
     const context = await browser.newContext({
       ...devices['Pixel 7'],
@@ -42,13 +47,15 @@ for (const size of SIZES) {
       geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng },
     });
     const page = await context.newPage();
-    const walk = await setUpWalk(page, new Admin(own.url));
+    const walk = await setUpWalk(page, new Admin(own.url), words(lang));
     for (const visit of WALK) {
       await test.step(visit.name, async () => {
         await visit.go(walk);
         await settle(page);
         if (SHOTS) {
-          await page.screenshot({ path: `${SHOTS}/${size.width}-${WALK.indexOf(visit)}.png` });
+          await page.screenshot({
+            path: `${SHOTS}/${size.width}-${lang}-${WALK.indexOf(visit)}.png`,
+          });
         }
         expect
           .soft(await layoutFaults(page, () => settle(page)), `layout: ${visit.name}`)

@@ -3,8 +3,9 @@ import type { Page } from '@playwright/test';
 
 import { type Admin, expect } from './fixtures';
 import { layoutFaults } from './layout';
-import { fillBasic, makeJpeg, newPhone, pickPhoto, slot, SLOTS } from './register_scene';
+import { makeJpeg, newPhone, pickPhoto, slot } from './register_scene';
 import { slide } from './trip_scene';
+import { type Words, words } from './words';
 
 /**
  * The standing audits' walk through the app: every screen and open overlay a driver meets, in
@@ -20,6 +21,10 @@ export interface Walk {
   empty: { id: number; phone: string };
   /** A driver with a vehicle, documents and money; set by the walk's start. */
   busy: { id: number; phone: string };
+  /** The app's words in the walk's language. */
+  say: Words['say'];
+  /** The walk's language as the login screen's switch names it; English needs no choosing. */
+  language: Words;
 }
 
 export interface Visit {
@@ -42,7 +47,7 @@ async function takeOpenTrips(admin: Admin) {
 }
 
 /** The walk's drivers and a market with nothing open. */
-export async function setUpWalk(page: Page, admin: Admin): Promise<Walk> {
+export async function setUpWalk(page: Page, admin: Admin, language = words('en')): Promise<Walk> {
   await takeOpenTrips(admin);
   const empty = await admin.createDriver({ name: 'Kavitha Subramanian', balance: 0 });
   const busy = await admin.createDriver({
@@ -58,7 +63,7 @@ export async function setUpWalk(page: Page, admin: Admin): Promise<Walk> {
     drivingLicense: DOC,
     driverPhoto: '',
   });
-  return { page, admin, empty, busy };
+  return { page, admin, empty, busy, say: language.say, language };
 }
 
 const tab = (page: Page, name: string) =>
@@ -66,31 +71,59 @@ const tab = (page: Page, name: string) =>
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
-async function openTab(page: Page, name: string, shows: string) {
-  await tab(page, name).click();
+type Tab = 'tabAvailable' | 'tabMyTrips' | 'tabWallet' | 'tabProfile';
+
+async function openTab({ page, say }: Walk, name: Tab, shows: string) {
+  await tab(page, say('signedIn', name)).click();
   await expect(page.getByText(shows, { exact: true }).first()).toBeVisible();
 }
 
-async function back(page: Page) {
-  await button(page, 'Back').first().click();
+async function back({ page, say }: Walk) {
+  await button(page, say('start', 'back')).first().click();
 }
 
-async function sendCode(page: Page, phone: string) {
-  await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(phone);
-  await button(page, 'Send OTP').click();
+async function sendCode({ page, say }: Walk, phone: string) {
+  await page.getByRole('textbox', { name: say('start', 'mobileLabel') }).fill(phone);
+  await button(page, say('start', 'sendOtp')).click();
   await expect(page.getByRole('dialog', { name: /read this message/ })).toBeVisible();
 }
 
-async function denyAndVerify(page: Page, admin: Admin, phone: string) {
+async function denyAndVerify({ page, admin, say }: Walk, phone: string) {
+  // The sandbox's stand-in for the phone's own consent prompt speaks the system's English.
   await page
     .getByRole('dialog', { name: /read this message/ })
     .getByRole('button', { name: 'Deny' })
     .click();
   await expect(page.getByRole('dialog', { name: /read this message/ })).toHaveCount(0);
   await page.getByRole('textbox', { name: 'OTP', exact: true }).fill(await admin.loginCode(phone));
-  await button(page, 'Verify & Login').click();
-  await expect(tab(page, 'Available')).toBeVisible();
+  await button(page, say('start', 'verify')).click();
+  await expect(tab(page, say('signedIn', 'tabAvailable'))).toBeVisible();
 }
+
+/** The document slots in their order on the screen, by catalogue key. */
+const SLOT_KEYS = [
+  'selfie',
+  'dlFront',
+  'dlBack',
+  'rcBook',
+  'insurance',
+  'permit',
+  'fcPaper',
+] as const;
+
+/** The first step's fields, filled as a newcomer would. */
+async function fillBasic({ page, say }: Walk, phone: string) {
+  const field = (key: 'name' | 'mobile' | 'license' | 'aadhar' | 'pan') =>
+    page.getByRole('textbox', { name: say('register', key), exact: true });
+  await field('name').fill('Meena Selvam');
+  await field('mobile').fill(phone);
+  await field('license').fill('tn59 2019 0012345');
+  await field('aadhar').fill('234567890123');
+  await field('pan').fill('abcde1234f');
+}
+
+/** The first trip's fee, as its buttons name it. */
+const FEE = '₹235';
 
 /** Makes the shown screen fail to draw, as a bug would, so that its error view appears. */
 async function breakScreen(page: Page) {
@@ -117,78 +150,85 @@ async function breakScreen(page: Page) {
 export const WALK: Visit[] = [
   {
     name: 'login, number phase',
-    go: async ({ page }) => {
+    go: async ({ page, say, language }) => {
       await page.goto('/');
-      await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+      if (language.lang !== 'en') await button(page, language.name).click();
+      await expect(page.getByRole('heading', { name: say('start', 'loginTitle') })).toBeVisible();
     },
   },
   {
     name: 'registration, personal details',
-    go: async ({ page }) => {
-      await button(page, 'Register here').click();
-      await expect(page.getByText('Step 1 of 3')).toBeVisible();
-      await fillBasic(page, newPhone());
+    go: async (w) => {
+      const { page, say } = w;
+      await button(page, say('start', 'registerHere')).click();
+      await expect(page.getByText(say('register', 'stepOf', { step: 1 }))).toBeVisible();
+      await fillBasic(w, newPhone());
       // The screen at rest, as the driver sees it after putting the keyboard away.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     },
   },
   {
     name: 'registration, documents',
-    go: async ({ page }) => {
-      await button(page, 'Next: Documents').click();
-      await expect(page.getByText('Step 2 of 3')).toBeVisible();
+    go: async ({ page, say }) => {
+      await button(page, say('register', 'nextDocuments')).click();
+      await expect(page.getByText(say('register', 'stepOf', { step: 2 }))).toBeVisible();
     },
   },
   {
     name: 'registration, photo source sheet',
-    go: async ({ page }) => {
-      await slot(page, 'Driver Selfie').getByRole('button').click();
-      await expect(button(page, 'Choose from Gallery')).toBeVisible();
+    go: async ({ page, say }) => {
+      await slot(page, say('register', 'selfie')).getByRole('button').click();
+      await expect(button(page, say('register', 'chooseGallery'))).toBeVisible();
     },
   },
   {
     name: 'registration, documents uploaded',
-    go: async ({ page }) => {
+    go: async ({ page, say }) => {
       // The first slot's source sheet is open from the row before.
       await page.keyboard.press('Escape');
-      await expect(button(page, 'Choose from Gallery')).toHaveCount(0);
+      await expect(button(page, say('register', 'chooseGallery'))).toHaveCount(0);
       const file = await makeJpeg(page, 64, 48);
-      for (const title of SLOTS) {
-        await pickPhoto(page, title, file);
-        await expect(slot(page, title)).toContainText('UPLOADED ✓');
+      for (const key of SLOT_KEYS) {
+        const title = say('register', key);
+        await pickPhoto(page, title, file, say('register', 'chooseGallery'));
+        await expect(slot(page, title)).toContainText(say('register', 'uploaded'));
       }
     },
   },
   {
     name: 'registration, vehicle',
-    go: async ({ page }) => {
-      await button(page, 'Next: Vehicle').click();
-      await expect(page.getByText('Step 3 of 3')).toBeVisible();
-      await page.getByRole('textbox', { name: 'Vehicle Number', exact: true }).fill('tn59ab1234');
+    go: async ({ page, say }) => {
+      await button(page, say('register', 'nextVehicle')).click();
+      await expect(page.getByText(say('register', 'stepOf', { step: 3 }))).toBeVisible();
+      await page
+        .getByRole('textbox', { name: say('register', 'vehicleNumber'), exact: true })
+        .fill('tn59ab1234');
     },
   },
   {
     name: 'registration, vehicle type drop-down',
-    go: async ({ page }) => {
+    go: async ({ page, say }) => {
       // The select's own wrapper takes the tap meant for its inner button.
-      await page.getByRole('button', { name: 'Vehicle Type, ' }).click({ force: true });
+      await page
+        .getByRole('button', { name: `${say('register', 'vehicleType')}, ` })
+        .click({ force: true });
       await expect(page.getByRole('radio', { name: 'Innova Crysta (6+1)' })).toBeVisible();
     },
   },
   {
     name: 'registration, submitted',
-    go: async ({ page }) => {
+    go: async ({ page, say }) => {
       await page.getByRole('radio', { name: 'Innova Crysta (6+1)', exact: true }).click();
       await expect(page.locator('ion-popover')).toHaveCount(0);
-      await button(page, 'Submit Registration').click();
-      await expect(page.getByText('Registration Submitted!')).toBeVisible();
+      await button(page, say('register', 'submit')).click();
+      await expect(page.getByText(say('register', 'successTitle'))).toBeVisible();
     },
   },
   {
     name: 'login, SMS consent sheet',
     go: async (w) => {
-      await button(w.page, 'Back to Login').click();
-      await sendCode(w.page, w.empty.phone);
+      await button(w.page, w.say('register', 'backToLogin')).click();
+      await sendCode(w, w.empty.phone);
     },
   },
   {
@@ -204,30 +244,30 @@ export const WALK: Visit[] = [
   },
   {
     name: 'Available, empty',
-    go: async ({ page, admin, empty }) => {
+    go: async ({ page, admin, empty, say }) => {
       await page
         .getByRole('textbox', { name: 'OTP', exact: true })
         .fill(await admin.loginCode(empty.phone));
-      await button(page, 'Verify & Login').click();
-      await expect(page.getByText('No open trips right now')).toBeVisible();
+      await button(page, say('start', 'verify')).click();
+      await expect(page.getByText(say('signedIn', 'noOpenTrips'))).toBeVisible();
     },
   },
   {
     name: 'My Trips, empty',
-    go: ({ page }) => openTab(page, 'My Trips', 'No active trips'),
+    go: (w) => openTab(w, 'tabMyTrips', w.say('signedIn', 'noActiveTrips')),
   },
   {
     name: 'Wallet, empty',
-    go: ({ page }) => openTab(page, 'Wallet', 'No transactions yet'),
+    go: (w) => openTab(w, 'tabWallet', w.say('signedIn', 'noTransactions')),
   },
   {
     name: 'Profile, nothing uploaded',
-    go: ({ page }) => openTab(page, 'Profile', 'Kavitha Subramanian'),
+    go: (w) => openTab(w, 'tabProfile', 'Kavitha Subramanian'),
   },
   {
     name: 'support page',
-    go: async ({ page }) => {
-      await button(page, /support/i).click();
+    go: async ({ page, say }) => {
+      await button(page, say('signedIn', 'openSupport')).click();
       await expect(
         page
           .getByRole('link', { name: /whatsapp/i })
@@ -238,20 +278,22 @@ export const WALK: Visit[] = [
   },
   {
     name: 'error view',
-    go: async ({ page }) => {
-      await back(page);
-      await expect(tab(page, 'Available')).toBeVisible();
+    go: async (w) => {
+      const { page, say } = w;
+      await back(w);
+      await expect(tab(page, say('signedIn', 'tabAvailable'))).toBeVisible();
       await breakScreen(page);
-      await expect(page.getByText('Something went wrong')).toBeVisible();
+      await expect(page.getByText(say('start', 'failedTitle'))).toBeVisible();
     },
   },
   {
     name: 'Available, with trips',
-    go: async ({ page, admin, busy }) => {
-      await button(page, 'Try again').click();
-      await openTab(page, 'Profile', 'Kavitha Subramanian');
-      await button(page, 'Logout').click();
-      await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+    go: async (w) => {
+      const { page, admin, busy, say } = w;
+      await button(page, say('start', 'tryAgain')).click();
+      await openTab(w, 'tabProfile', 'Kavitha Subramanian');
+      await button(page, say('signedIn', 'logout')).click();
+      await expect(page.getByRole('heading', { name: say('start', 'loginTitle') })).toBeVisible();
       const trips = [
         {
           pickup: 'Madurai Junction Railway Station',
@@ -291,106 +333,112 @@ export const WALK: Visit[] = [
         driverId: busy.id,
         otp: running.startCode,
       });
-      await sendCode(page, busy.phone);
-      await denyAndVerify(page, admin, busy.phone);
+      await sendCode(w, busy.phone);
+      await denyAndVerify(w, busy.phone);
       await expect(button(page, /Madurai Junction Railway Station/)).toBeVisible();
     },
   },
   {
     name: 'trip details',
-    go: async ({ page }) => {
+    go: async ({ page, say }) => {
       await button(page, /Madurai Junction Railway Station/).click();
-      await expect(button(page, /^Accept Trip/)).toBeVisible();
+      await expect(button(page, say('signedIn', 'accept', { fee: FEE }))).toBeVisible();
     },
   },
   {
     name: 'trip details, accept sheet',
-    go: async ({ page }) => {
-      await button(page, /^Accept Trip/).click();
-      await expect(page.getByRole('heading', { name: 'Accept this trip?' })).toBeVisible();
+    go: async ({ page, say }) => {
+      await button(page, say('signedIn', 'accept', { fee: FEE })).click();
+      await expect(
+        page.getByRole('heading', { name: say('signedIn', 'sheetTitle') }),
+      ).toBeVisible();
     },
   },
   {
     name: 'trip accepted',
-    go: async ({ page }) => {
-      await button(page, /& Go to Pickup$/).click();
-      await expect(page.getByRole('heading', { name: 'Trip accepted!' })).toBeVisible();
+    go: async ({ page, say }) => {
+      await button(page, say('signedIn', 'sheetPay', { fee: FEE })).click();
+      await expect(page.getByRole('heading', { name: say('signedIn', 'accepted') })).toBeVisible();
     },
   },
   {
     name: 'My Trips, with trips',
-    go: async ({ page }) => {
-      await button(page, 'Go to My Trips').click();
-      await openTab(page, 'My Trips', 'TRIP RUNNING');
-      await expect(page.getByText('GO TO PICKUP').first()).toBeVisible();
+    go: async (w) => {
+      const { page, say } = w;
+      await button(page, say('signedIn', 'goToMyTrips')).click();
+      await openTab(w, 'tabMyTrips', say('signedIn', 'running'));
+      await expect(page.getByText(say('signedIn', 'goToPickup')).first()).toBeVisible();
     },
   },
   {
     name: 'code screen',
-    go: async ({ page }) => {
-      await slide(page, page.getByRole('slider', { name: 'Slide to start trip' }), 1);
-      await expect(page.getByText('Enter START OTP from customer')).toBeVisible();
+    go: async ({ page, say }) => {
+      await slide(page, page.getByRole('slider', { name: say('signedIn', 'slideStart') }), 1);
+      await expect(page.getByText(say('signedIn', 'enterCode', { word: 'START' }))).toBeVisible();
     },
   },
   {
     name: 'trip map',
-    go: async ({ page }) => {
-      await back(page);
-      await expect(page.getByText('GO TO PICKUP').first()).toBeVisible();
-      await button(page, /Open in Maps/)
-        .first()
-        .click();
-      await expect(page.getByRole('region', { name: 'Trip map' })).toBeVisible();
+    go: async (w) => {
+      const { page, say } = w;
+      await back(w);
+      await expect(page.getByText(say('signedIn', 'goToPickup')).first()).toBeVisible();
+      await button(page, say('signedIn', 'openInMaps')).first().click();
+      await expect(page.getByRole('region', { name: say('signedIn', 'tripMap') })).toBeVisible();
       await expect(page.locator('.tripmap-canvas canvas').first()).toBeVisible();
     },
   },
   {
     name: 'Wallet, with history',
-    go: async ({ page }) => {
-      await back(page);
-      await openTab(page, 'Wallet', 'AVAILABLE BALANCE');
-      await expect(page.getByRole('list', { name: 'Transaction History' })).toBeVisible();
+    go: async (w) => {
+      const { page, say } = w;
+      await back(w);
+      await openTab(w, 'tabWallet', say('signedIn', 'balanceCaption'));
+      await expect(page.getByRole('list', { name: say('signedIn', 'history') })).toBeVisible();
     },
   },
   {
     name: 'checkout stand-in',
-    go: async ({ page }) => {
+    go: async ({ page, say }) => {
       await page
-        .getByRole('region', { name: 'Recharge Wallet' })
+        .getByRole('region', { name: say('signedIn', 'rechargeWallet') })
         .getByRole('button', { name: '₹500', exact: true })
         .click();
-      await button(page, 'Add Money via Razorpay').click();
+      // The gateway's own checkout is in its own words, not the app's.
+      await button(page, say('signedIn', 'addMoney')).click();
       const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
       await expect(checkout.getByRole('button', { name: 'Pay ₹500.00' })).toBeVisible();
     },
   },
   {
     name: 'Wallet, with a message showing',
-    go: async ({ page }) => {
+    go: async ({ page, say }) => {
       const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
       await checkout.getByRole('button', { name: 'Close checkout' }).click();
-      await expect(page.getByRole('status').filter({ hasText: 'Payment cancelled' })).toBeVisible();
+      await expect(
+        page.getByRole('status').filter({ hasText: say('signedIn', 'paymentCancelled') }),
+      ).toBeVisible();
     },
   },
   {
     name: 'Wallet, with a payment not yet credited',
-    go: async ({ page, admin }) => {
+    go: async ({ page, admin, say }) => {
       await admin.call('POST', '/sandbox/faults', {
         path: '/api/mobile/v1/wallet-recharge-verify',
         mode: 'status500',
         count: 1,
       });
-      await button(page, 'Add Money via Razorpay').click();
+      await button(page, say('signedIn', 'addMoney')).click();
       const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
       await checkout.getByRole('button', { name: 'Pay ₹500.00' }).click();
       await expect(
-        page.getByRole('region', { name: 'Payments not yet credited' }).getByRole('listitem'),
+        page.getByRole('region', { name: say('signedIn', 'pendingTitle') }).getByRole('listitem'),
       ).toHaveCount(1);
     },
   },
   {
     name: 'Profile, with vehicle and documents',
-    go: ({ page }) => openTab(page, 'Profile', 'Senthil Kumar Ramasamy'),
+    go: (w) => openTab(w, 'tabProfile', 'Senthil Kumar Ramasamy'),
   },
 ];
 
