@@ -464,6 +464,21 @@ describe('offline', () => {
     expect(english(offlineLine(undefined))).toBe('Offline');
   });
 
+  it('counts from when the first failed reload set out, however late its failure is taken in', async () => {
+    const wallet = deferred<JsonObject>();
+    api.rounds = [{}, { trips: down }];
+    api.wallet = () =>
+      api.calls.availableTrips === 2 ? wallet.promise : Promise.resolve(OK_WALLET);
+    create().start();
+    // The second reload sets out at 10 s; its last answer comes in just before 20 s.
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2 - 1);
+    wallet.reject(down);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(shell.getState().offline).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.getState().offline).toBeDefined();
+  });
+
   it('writes the local time with two digits each', () => {
     expect(english(offlineLine(new Date(2026, 0, 5, 7, 5).getTime()))).toBe(
       'Offline · last updated 07:05',

@@ -200,6 +200,8 @@ export class ShellController extends StateStore<ShellState> {
   readonly refreshAll = async (): Promise<void> => {
     // A payment whose verification went unanswered is sent again with every reload.
     void pendingPayments.retry();
+    // Failing is counted from when the failed reload set out, not when its answer was taken in.
+    const startedAt = Date.now();
     try {
       const settled = await (this.earlyReload() ?? reloadRequests(this.api));
       if (this.isClosed) return;
@@ -207,7 +209,7 @@ export class ShellController extends StateStore<ShellState> {
         r.status === 'fulfilled' ? r.value : undefined,
       );
       if (!available || !mine || !wallet) {
-        this.keepWhatIsShown();
+        this.keepWhatIsShown(startedAt);
         return;
       }
 
@@ -218,7 +220,7 @@ export class ShellController extends StateStore<ShellState> {
           const ids = new Set(trips.map((t) => printed(t, 'bookingId')));
           open = { reply: available, trips: reuseUnchanged(this.getState().openTrips, trips), ids };
         } catch {
-          this.keepWhatIsShown();
+          this.keepWhatIsShown(startedAt);
           return;
         }
         this.openRead = open;
@@ -260,13 +262,13 @@ export class ShellController extends StateStore<ShellState> {
       this.gotThrough();
     } catch {
       // A reply of an unexpected shape: keep what is shown rather than a spinner for ever.
-      this.keepWhatIsShown();
+      this.keepWhatIsShown(startedAt);
     }
   };
 
-  private keepWhatIsShown(): void {
+  private keepWhatIsShown(startedAt: number): void {
     if (this.getState().loading) this.set({ loading: false });
-    this.failed();
+    this.failed(startedAt);
   }
 
   private gotThrough(): void {
@@ -277,10 +279,10 @@ export class ShellController extends StateStore<ShellState> {
     this.set({ offline: undefined });
   }
 
-  private failed(): void {
+  private failed(startedAt?: number): void {
     if (this.isClosed) return;
     const now = Date.now();
-    this.failingSince ??= now;
+    this.failingSince ??= startedAt ?? now;
     const due = this.failingSince + OFFLINE_AFTER_MS - now;
     if (due <= 0) {
       if (!this.getState().offline) this.set({ offline: { lastUpdated: this.lastUpdated } });
