@@ -23,6 +23,9 @@ const RUNS = [
 /** A folder to keep a screenshot of each screen in, for a look by eye. */
 const SHOTS = process.env.AUDIT_SHOTS;
 
+// Each run on a worker of its own, with a sandbox of its own (beforeAll runs once per worker).
+test.describe.configure({ mode: 'parallel' });
+
 let own: Sandbox;
 
 test.beforeAll(async () => {
