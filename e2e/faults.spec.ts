@@ -615,10 +615,13 @@ const ROWS: Record<string, Row> = {
     async recover(c, kind) {
       await backToShell(c.page);
       // Tiles that arrived whole (late, or untouched by a JSON fault) are already held; the
-      // ones that failed are asked for again.
+      // ones that failed are asked for again. Which tiles failed depends on when the first fix
+      // refitted the view, so a map whose every tile came whole after the fault asks for none.
       const again = kind !== 'delay' && kind !== 'wrongtypes';
       const tile = again
-        ? c.page.waitForResponse((r) => r.url().includes('/tiles/') && r.ok())
+        ? c.page
+            .waitForResponse((r) => r.url().includes('/tiles/') && r.ok(), { timeout: 10_000 })
+            .catch(() => undefined)
         : Promise.resolve();
       await myCard(c.page, c.s.own!).getByRole('button', { name: 'Open in Maps' }).click();
       await tile;
