@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { type Admin, expect } from './fixtures';
 import { layoutFaults } from './layout';
 import { makeJpeg, newPhone, pickPhoto, slot } from './register_scene';
-import { slide } from './trip_scene';
+import { SCENE_TRIP, slide } from './trip_scene';
 import { type Words, words } from './words';
 
 /**
@@ -319,14 +319,7 @@ export const WALK: Visit[] = [
         });
       }
       // One trip of the driver's own already running, one still to start.
-      const running = await admin.broadcast({
-        fare: 3000,
-        advance: 1000,
-        pickupLat: PICKUP.lat,
-        pickupLng: PICKUP.lng,
-        dropLat: DROP.lat,
-        dropLng: DROP.lng,
-      });
+      const running = await admin.broadcast(SCENE_TRIP);
       await admin.unlock(running.bookingId, busy.id);
       await admin.call('POST', '/api/mobile/v1/driver-start-trip', {
         bookingId: running.bookingId,

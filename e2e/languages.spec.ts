@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { type Admin, expect, test } from './fixtures';
-import { DROP, NEAR_DROP, PICKUP, slide, typeCode } from './trip_scene';
+import { NEAR_DROP, PICKUP, SCENE_TRIP, slide, typeCode } from './trip_scene';
 
 test.use({
   permissions: ['geolocation'],
@@ -46,12 +46,7 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   const pickup = `Thirumangalam Bus Stand ${driver.phone}`;
   const booking = await admin.broadcast({
     pickup,
-    fare: 3000,
-    advance: 1000,
-    pickupLat: PICKUP.lat,
-    pickupLng: PICKUP.lng,
-    dropLat: DROP.lat,
-    dropLng: DROP.lng,
+    ...SCENE_TRIP,
   });
 
   await page.goto('/');

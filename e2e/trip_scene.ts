@@ -9,6 +9,16 @@ export const DROP = { lat: 9.9195, lng: 78.1523 };
 export const NEAR_DROP = { latitude: 9.925, longitude: 78.1523 }; // about 0.6 km from the drop
 export const FAR_AWAY = { latitude: 10.05, longitude: 78.2 }; // about 16 km from the drop
 
+/** The trip the browser tests run: ₹3000 with ₹1000 advance, from the pickup to the drop. */
+export const SCENE_TRIP = {
+  fare: 3000,
+  advance: 1000,
+  pickupLat: PICKUP.lat,
+  pickupLng: PICKUP.lng,
+  dropLat: DROP.lat,
+  dropLng: DROP.lng,
+};
+
 export interface Scene {
   driver: { id: number; phone: string };
   bookingId: string;
@@ -24,12 +34,7 @@ export async function acceptedTrip(
 ): Promise<Scene> {
   const driver = await admin.createDriver();
   const booking = await admin.broadcast({
-    fare: 3000,
-    advance: 1000,
-    pickupLat: PICKUP.lat,
-    pickupLng: PICKUP.lng,
-    dropLat: DROP.lat,
-    dropLng: DROP.lng,
+    ...SCENE_TRIP,
     ...fields,
   });
   const unlocked = await admin.unlock(booking.bookingId, driver.id);
