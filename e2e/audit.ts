@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { DOC_KEYS } from '../src/screens/signin/register_rules';
 import { type Admin, expect } from './fixtures';
 import { layoutFaults } from './layout';
 import { makeJpeg, newPhone, pickPhoto, slot } from './register_scene';
@@ -100,17 +101,6 @@ async function denyAndVerify({ page, admin, say }: Walk, phone: string) {
   await expect(tab(page, say('signedIn', 'tabAvailable'))).toBeVisible();
 }
 
-/** The document slots in their order on the screen, by catalogue key. */
-const SLOT_KEYS = [
-  'selfie',
-  'dlFront',
-  'dlBack',
-  'rcBook',
-  'insurance',
-  'permit',
-  'fcPaper',
-] as const;
-
 /** The first step's fields, filled as a newcomer would. */
 async function fillBasic({ page, say }: Walk, phone: string) {
   const field = (key: 'name' | 'mobile' | 'license' | 'aadhar' | 'pan') =>
@@ -188,7 +178,7 @@ export const WALK: Visit[] = [
       await page.keyboard.press('Escape');
       await expect(button(page, say('register', 'chooseGallery'))).toHaveCount(0);
       const file = await makeJpeg(page, 64, 48);
-      for (const key of SLOT_KEYS) {
+      for (const key of DOC_KEYS) {
         const title = say('register', key);
         await pickPhoto(page, title, file, say('register', 'chooseGallery'));
         await expect(slot(page, title)).toContainText(say('register', 'uploaded'));
