@@ -26,7 +26,13 @@ describe('iconShapes', () => {
     const icon =
       'data:image/svg+xml;utf8,%3Csvg viewBox="0 0 512 512"%3E<circle cx="1" r=\'2\' /><path d="M0 0"/></svg>';
     expect(iconShapes(icon)).toEqual([
-      { tag: 'circle', attrs: [['cx', '1'], ['r', '2']] },
+      {
+        tag: 'circle',
+        attrs: [
+          ['cx', '1'],
+          ['r', '2'],
+        ],
+      },
       { tag: 'path', attrs: [['d', 'M0 0']] },
     ]);
   });

@@ -26,6 +26,7 @@ import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { MessageAnchor } from '../../ui/message';
 import { useBackStep, useNav } from '../../ui/nav';
+import { afterShown } from '../../ui/shown';
 import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
@@ -293,25 +294,6 @@ function useDrawnTabs(
     };
   }, [ready, all, frame]);
   return all ? ALL_TABS : seen.current;
-}
-
-/**
- * Runs once the page holding `el` has been drawn (Ionic keeps a page hidden until its entrance
- * is over) and two more frames have passed.
- */
-function afterShown(el: HTMLElement, run: () => void): () => void {
-  let frame = 0;
-  let shownFrames = 0;
-  const tick = () => {
-    const page = el.closest('.ion-page');
-    if (page?.classList.contains('ion-page-invisible') || ++shownFrames < 3) {
-      frame = requestAnimationFrame(tick);
-      return;
-    }
-    run();
-  };
-  frame = requestAnimationFrame(tick);
-  return () => cancelAnimationFrame(frame);
 }
 
 const ALL_TABS: ReadonlySet<number> = new Set([
