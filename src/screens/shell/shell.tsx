@@ -26,7 +26,7 @@ import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { MessageAnchor } from '../../ui/message';
 import { useBackStep, useNav } from '../../ui/nav';
-import { afterShown } from '../../ui/shown';
+import { afterShown, whenIdle } from '../../ui/shown';
 import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
@@ -302,25 +302,6 @@ const ALL_TABS: ReadonlySet<number> = new Set([
   TAB_WALLET,
   TAB_PROFILE,
 ]);
-
-interface PostTask {
-  postTask(
-    run: () => void,
-    options: { priority: 'background'; signal?: AbortSignal },
-  ): Promise<void>;
-}
-
-/** As a background task: after what the driver sees (the first tab's frame) is done. */
-function whenIdle(run: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: PostTask }).scheduler;
-  if (!scheduler) {
-    const timer = setTimeout(run, 50);
-    return () => clearTimeout(timer);
-  }
-  const stop = new AbortController();
-  scheduler.postTask(run, { priority: 'background', signal: stop.signal }).catch(() => undefined);
-  return () => stop.abort();
-}
 
 /** Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. */
 function TabBox({
