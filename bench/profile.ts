@@ -91,14 +91,20 @@ if (scenario !== 'login') {
 }
 
 async function record(run: () => Promise<void>) {
-  await page.send('Profiler.enable');
-  await page.send('Profiler.setSamplingInterval', { interval: 200 });
+  // PROFILE_CPU=0 leaves the sampling profiler out, whose own cost lengthens every task.
+  const sampling = process.env.PROFILE_CPU !== '0';
+  if (sampling) {
+    await page.send('Profiler.enable');
+    await page.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
   await startTrace(page);
-  await page.send('Profiler.start');
+  if (sampling) await page.send('Profiler.start');
   await page.evaluate(`console.timeStamp('profile-from')`).catch(() => undefined);
   await run();
   await page.evaluate(`console.timeStamp('profile-to')`);
-  const { profile } = (await page.send('Profiler.stop')) as { profile: CpuProfile };
+  const { profile } = sampling
+    ? ((await page.send('Profiler.stop')) as { profile: CpuProfile })
+    : { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } };
   const events = await stopTrace(page);
   return { profile, events };
 }
@@ -196,7 +202,11 @@ const long = main.tasks.filter((t) => t.ts >= from && t.ts < to && t.dur! / 1000
 log(
   `${scenario}, ${TRIPS} trips: busy ${all.total.toFixed(0)} ms (scripting ${all.scripting.toFixed(0)}, style ${all.style.toFixed(0)}, layout ${all.layout.toFixed(0)}, paint ${all.paint.toFixed(0)}, other ${all.other.toFixed(0)}); ${long.length} tasks > ${LONG_MS} ms`,
 );
-for (const t of long.slice(0, 25)) {
+const lengths = long.map((t) => t.dur! / 1000);
+log(
+  `  over 50 ms: ${lengths.filter((d) => d > 50).length}, over 100 ms: ${lengths.filter((d) => d > 100).length}, longest ${Math.max(0, ...lengths).toFixed(0)} ms; window ${((Math.min(to, main.tasks.at(-1)!.ts) - from) / 1e6).toFixed(1)} s`,
+);
+for (const t of long.slice(0, Number(process.env.PROFILE_TASKS ?? 25))) {
   const names = new Map<string, number>();
   main.busy(t.ts, t.ts + t.dur!, names);
   const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 8);
