@@ -75,6 +75,7 @@ export function CardList({
     };
   }, []);
 
+  const [initialRect] = useState(screenRect);
   const hidden = useRef(false);
   const first = title === undefined ? 0 : 1;
   // Stable while the keys are, so a redraw with the same trips recomputes no positions.
@@ -98,13 +99,17 @@ export function CardList({
       return shown ? size : lastSize(el, instance);
     },
     // The first screenful is drawn before the scrolling element is known, and kept while the
-    // tab is hidden (no size then), so a tab shows its cards the moment it is chosen.
-    initialRect: screenRect(),
+    // tab is hidden (no size then), so a tab shows its cards the moment it is chosen. Read once:
+    // the window's size costs a layout when the cards just changed.
+    initialRect,
     observeElementRect: (instance, changed) =>
       observeElementRect(instance, (rect) => {
         hidden.current = rect.height === 0;
         changed(hidden.current ? screenRect() : rect);
       }),
+    // Cards met while scrolling are drawn in a task of their own, not inside the frame that
+    // scrolled: neither gets long, and the cards drawn ahead cover the gap.
+    useFlushSync: false,
     overscan: 3,
     gap: GAP,
     paddingStart: 16,
@@ -122,7 +127,7 @@ export function CardList({
       const now = list.measurementsCache.find((m) => m.key === before.key);
       if (now && now.start !== before.start) scroller.scrollTop += now.start - before.start;
     }
-    const top = scroller?.scrollTop ?? 0;
+    const top = list.scrollOffset ?? 0;
     const first = list.getVirtualItems().find((item) => item.end > top);
     anchor.current = first && { keys, key: first.key, start: first.start };
   });
