@@ -3,7 +3,7 @@
 // task over 30 ms with its largest trace events, and the JS functions with the most self time
 // (from a sampling profile) inside those tasks. For finding work; `npm run bench` measures it.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -174,6 +174,11 @@ await sb.close();
 rmSync(appDir, { recursive: true, force: true });
 
 const { profile, events } = result;
+// PROFILE_SAVE=file.json keeps the trace, for DevTools' Performance panel.
+if (process.env.PROFILE_SAVE) {
+  writeFileSync(process.env.PROFILE_SAVE, JSON.stringify(events));
+  writeFileSync(`${process.env.PROFILE_SAVE}.cpuprofile`, JSON.stringify(profile));
+}
 const main = new MainThread(events, sb.url);
 const mark = (label: string) =>
   events.find(

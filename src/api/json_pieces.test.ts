@@ -12,6 +12,10 @@ describe('parseReusing', () => {
       'strings with quotes, escapes and brackets',
       String.raw`{"a":"x\"}]{[\\","b":["\u00e9\"",{"c":"]"}]}`,
     ],
+    [
+      'backslash runs before a quote, inside records',
+      String.raw`{"trips":[{"a":"\\","b":"\"]"},{"c":"\\\"}{"}],"d":"\\\\"}`,
+    ],
     ['white space everywhere', ' {\n "trips" : [ {"x" : 1} ,\t{"y":[1, 2]} ] , "n" : -1.50e3 } \n'],
     ['empty object and empty lists', '{"trips":[],"other":{},"e":[ ]}'],
     ['numbers kept as written', '{"trips":[1.0,2,3e2],"big":123456789012345678901234567890}'],

@@ -6,6 +6,7 @@ export type RecordPool = Map<string, JsonValue>;
 const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const STRUCTURE = /["{}[\]]/g;
 
 /**
  * Parses a reply whose top level is an object, taking every element of its list members from
@@ -52,17 +53,22 @@ export function scanTopObject(text: string): Member[] | undefined {
   const ws = () => {
     while (i < n && WS.has(text.charCodeAt(i))) i++;
   };
+  // The scan jumps from quote to quote and from bracket to bracket: a few hundred trips are a
+  // few hundred kilobytes, walked on every reload that changed.
   const string = (): boolean => {
     if (text.charCodeAt(i) !== QUOTE) return false;
-    for (i++; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) {
-        i++;
+    for (let at = i + 1; ; ) {
+      const q = text.indexOf('"', at);
+      if (q < 0) return false;
+      // Escaped when an odd number of backslashes runs up to it.
+      let b = q - 1;
+      while (b > i && text.charCodeAt(b) === BACKSLASH) b--;
+      if ((q - 1 - b) % 2 === 0) {
+        i = q + 1;
         return true;
       }
+      at = q + 1;
     }
-    return false;
   };
   // Skips one value; its validity is the parser's to judge.
   const value = (): boolean => {
@@ -70,18 +76,20 @@ export function scanTopObject(text: string): Member[] | undefined {
     if (c === QUOTE) return string();
     if (c === 0x7b || c === 0x5b) {
       let depth = 0;
-      while (i < n) {
+      for (;;) {
+        STRUCTURE.lastIndex = i;
+        const next = STRUCTURE.exec(text);
+        if (!next) return false;
+        i = next.index;
         const d = text.charCodeAt(i);
         if (d === QUOTE) {
           if (!string()) return false;
           continue;
         }
-        if (d === 0x7b || d === 0x5b) depth++;
-        else if (d === 0x7d || d === 0x5d) depth--;
+        depth += d === 0x7b || d === 0x5b ? 1 : -1;
         i++;
         if (depth === 0) return true;
       }
-      return false;
     }
     const from = i;
     while (i < n && !',}] \t\n\r'.includes(text[i]!)) i++;

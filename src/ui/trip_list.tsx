@@ -17,7 +17,7 @@ import {
   useState,
 } from 'react';
 
-import { DASH, printed, type Rec } from '../api/records';
+import { bookingIdOf, DASH, printed, type Rec } from '../api/records';
 
 /** A tab's centred empty state: a large outlined symbol over two lines. */
 export function EmptyState({ icon, title, note }: { icon: string; title: string; note: string }) {
@@ -162,7 +162,7 @@ export function cardKeys(trips: Rec[]): string[] {
   if (known) return known;
   const seen = new Map<string, number>();
   const keys = trips.map((trip) => {
-    const id = printed(trip, 'bookingId');
+    const id = bookingIdOf(trip);
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     // A repeated id still gets its own card.
