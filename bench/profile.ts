@@ -161,11 +161,14 @@ if (scenario === 'login' || scenario === 'shell') {
     });
   } else {
     result = await record(async () => {
-      await sleep(500);
-      await page.evaluate(`console.timeStamp('profile-post')`);
-      await post('/sandbox/bookings', booking());
-      // One reload comes within ten seconds; nothing polls the page meanwhile.
-      await sleep(10_500);
+      // PROFILE_REPEAT=n: n new trips, one per reload, each reload measured.
+      for (let k = 0; k < Number(process.env.PROFILE_REPEAT ?? 1); k++) {
+        await sleep(500);
+        await page.evaluate(`console.timeStamp('profile-post')`);
+        await post('/sandbox/bookings', booking());
+        // One reload comes within ten seconds; nothing polls the page meanwhile.
+        await sleep(10_500);
+      }
     });
   }
 }
@@ -186,10 +189,8 @@ const mark = (label: string) =>
   )?.ts;
 let from = mark('profile-from') ?? main.tasks[0]!.ts;
 let to = mark('profile-to') ?? Number.POSITIVE_INFINITY;
-const posted = mark('profile-post');
-if (posted !== undefined) {
-  // Only the reload that brought the new trip: its first request's task to 800 ms after its
-  // broadcast check.
+/** The reload that brought a new trip: its first request's task to 800 ms after its check. */
+function reloadAfter(posted: number): [number, number] {
   const sends = events.filter(
     (e) => e.pid === main.pid && e.name === 'ResourceSendRequest' && e.ts > posted,
   );
@@ -199,8 +200,21 @@ if (posted !== undefined) {
   const finish = events.find(
     (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === check.args?.data?.requestId,
   )!;
-  from = main.tasks.find((t) => t.ts <= start.ts && start.ts <= t.ts + t.dur!)?.ts ?? start.ts;
-  to = finish.ts + 800_000;
+  return [
+    main.tasks.find((t) => t.ts <= start.ts && start.ts <= t.ts + t.dur!)?.ts ?? start.ts,
+    finish.ts + 800_000,
+  ];
+}
+const posts = events.filter(
+  (e) => e.pid === main.pid && e.name === 'TimeStamp' && e.args?.data?.message === 'profile-post',
+);
+if (posts.length > 0) {
+  [from, to] = reloadAfter(posts[0]!.ts);
+  const each = posts.map((p) => main.busy(...reloadAfter(p.ts)).total);
+  const sorted = [...each].sort((a, b) => a - b);
+  log(
+    `changed reloads: ${each.map((b) => b.toFixed(0)).join(', ')} ms; median ${sorted[sorted.length >> 1]!.toFixed(0)}`,
+  );
 }
 const all = main.busy(from, to);
 const long = main.tasks.filter((t) => t.ts >= from && t.ts < to && t.dur! / 1000 > LONG_MS);
