@@ -53,7 +53,7 @@ describe('parseReusing', () => {
     };
     let next = 100;
     const record = (id: number) =>
-      `{"bookingId":${id},"pickup":"Stop ${id} \\\"A\\\"","fare":${1000 + random(50)}.0,"tags":[${random(3)}]}`;
+      `{"bookingId":${id},"pickup":"Stop ${id} \\"A\\" \\\\","fare":${1000 + random(50)}.0,"tags":[${random(3)}]}`;
     let list = Array.from({ length: 12 }, () => record(next++));
     let tail = '"n":1';
     const edits = [
