@@ -18,6 +18,7 @@ import {
 } from 'react';
 
 import { bookingIdOf, DASH, printed, type Rec } from '../api/records';
+import { afterShown } from './shown';
 
 /** A tab's centred empty state: a large outlined symbol over two lines. */
 export function EmptyState({ icon, title, note }: { icon: string; title: string; note: string }) {
@@ -33,8 +34,16 @@ export function EmptyState({ icon, title, note }: { icon: string; title: string;
 }
 
 const GAP = 12;
+/** Cards kept drawn beyond each edge of the screen. */
+const OVERSCAN = 3;
 
-const screenRect = () => ({ width: window.innerWidth, height: window.innerHeight });
+// Kept up to date by the resize event: reading the window's size while the page has changes
+// waiting would lay the whole page out there and then.
+let screen = { width: window.innerWidth, height: window.innerHeight };
+window.addEventListener('resize', () => {
+  screen = { width: window.innerWidth, height: window.innerHeight };
+});
+const screenRect = () => screen;
 const TITLE_KEY = '\u0000title';
 
 /** The size a card had, or its estimate, for a measurement taken while the list is hidden. */
@@ -75,7 +84,13 @@ export function CardList({
     };
   }, []);
 
-  const [initialRect] = useState(screenRect);
+  // The first frame draws the cards on screen only; the few beyond its edges follow once shown.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const el = content.current;
+    return el ? afterShown(el, () => setOverscan(OVERSCAN)) : undefined;
+  }, []);
+
   const hidden = useRef(false);
   const first = title === undefined ? 0 : 1;
   // Stable while the keys are, so a redraw with the same trips recomputes no positions.
@@ -99,9 +114,8 @@ export function CardList({
       return shown ? size : lastSize(el, instance);
     },
     // The first screenful is drawn before the scrolling element is known, and kept while the
-    // tab is hidden (no size then), so a tab shows its cards the moment it is chosen. Read once:
-    // the window's size costs a layout when the cards just changed.
-    initialRect,
+    // tab is hidden (no size then), so a tab shows its cards the moment it is chosen.
+    initialRect: screenRect(),
     observeElementRect: (instance, changed) =>
       observeElementRect(instance, (rect) => {
         hidden.current = rect.height === 0;
@@ -110,7 +124,7 @@ export function CardList({
     // Cards met while scrolling are drawn in a task of their own, not inside the frame that
     // scrolled: neither gets long, and the cards drawn ahead cover the gap.
     useFlushSync: false,
-    overscan: 3,
+    overscan,
     gap: GAP,
     paddingStart: 16,
     paddingEnd: 88,
