@@ -17,7 +17,7 @@ import {
   useState,
 } from 'react';
 
-import { DASH, printed, type Rec } from '../api/records';
+import { bookingIdOf, DASH, printed, type Rec } from '../api/records';
 import { afterShown } from './shown';
 
 /** A tab's centred empty state: a large outlined symbol over two lines. */
@@ -121,6 +121,9 @@ export function CardList({
         hidden.current = rect.height === 0;
         changed(hidden.current ? screenRect() : rect);
       }),
+    // Cards met while scrolling are drawn in a task of their own, not inside the frame that
+    // scrolled: neither gets long, and the cards drawn ahead cover the gap.
+    useFlushSync: false,
     overscan,
     gap: GAP,
     paddingStart: 16,
@@ -138,7 +141,7 @@ export function CardList({
       const now = list.measurementsCache.find((m) => m.key === before.key);
       if (now && now.start !== before.start) scroller.scrollTop += now.start - before.start;
     }
-    const top = scroller?.scrollTop ?? 0;
+    const top = list.scrollOffset ?? 0;
     const first = list.getVirtualItems().find((item) => item.end > top);
     anchor.current = first && { keys, key: first.key, start: first.start };
   });
@@ -173,7 +176,7 @@ export function cardKeys(trips: Rec[]): string[] {
   if (known) return known;
   const seen = new Map<string, number>();
   const keys = trips.map((trip) => {
-    const id = printed(trip, 'bookingId');
+    const id = bookingIdOf(trip);
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     // A repeated id still gets its own card.

@@ -218,15 +218,24 @@ function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
     if (!body) return undefined;
     const watched = new WeakSet<Element>();
     const scrollers: HTMLElement[] = [];
+    // Read in the frame's own callbacks, once per frame: read in the scroll event, right after
+    // the list drew its next cards, it would cost a layout of its own.
+    let frame = 0;
+    let moved: HTMLElement | undefined;
     const onScroll = (e: Event) => {
-      const el = e.currentTarget as HTMLElement;
-      setShown(
-        fab.current.update({
-          top: el.scrollTop,
-          height: el.scrollHeight,
-          viewport: el.clientHeight,
-        }),
-      );
+      moved = e.currentTarget as HTMLElement;
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const el = moved!;
+        setShown(
+          fab.current.update({
+            top: el.scrollTop,
+            height: el.scrollHeight,
+            viewport: el.clientHeight,
+          }),
+        );
+      });
     };
     const find = (e: Event) => {
       const content = e
@@ -249,6 +258,7 @@ function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
         body.removeEventListener(type, find, opts);
       }
       for (const s of scrollers) s.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
     };
   }, [body]);
   return shown;
