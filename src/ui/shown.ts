@@ -1,41 +1,71 @@
 interface PostTask {
   postTask(
     run: () => void,
-    options: { priority: 'background'; signal?: AbortSignal },
+    options: { priority: 'background'; signal?: AbortSignal; delay?: number },
   ): Promise<void>;
 }
 
+const scheduler = () => (globalThis as { scheduler?: PostTask }).scheduler;
+
 /** As a background task: after what the driver sees (a frame being drawn, say) is done. */
-export function whenIdle(run: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: PostTask }).scheduler;
-  if (!scheduler) {
-    const timer = setTimeout(run, 50);
+export function whenIdle(run: () => void, delay = 0): () => void {
+  const tasks = scheduler();
+  if (!tasks) {
+    const timer = setTimeout(run, Math.max(delay, 50));
     return () => clearTimeout(timer);
   }
   const stop = new AbortController();
-  scheduler.postTask(run, { priority: 'background', signal: stop.signal }).catch(() => undefined);
+  tasks
+    .postTask(run, { priority: 'background', signal: stop.signal, delay })
+    .catch(() => undefined);
   return () => stop.abort();
 }
 
+/** A frame that never comes (a page in the background, a test's paused clock) is not waited for longer. */
+const FRAME_WAIT_MS = 200;
+
+/** Runs `run` while idle once the next frame has been drawn. */
+function afterFrame(run: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    run();
+  };
+  let idle = () => undefined as void;
+  const frame = requestAnimationFrame(() => {
+    idle = whenIdle(once);
+  });
+  const fallback = whenIdle(once, FRAME_WAIT_MS);
+  const cancel = () => {
+    cancelAnimationFrame(frame);
+    idle();
+    fallback();
+  };
+  return () => {
+    done = true;
+    cancel();
+  };
+}
+
 /**
- * Runs `run` while idle once the page holding `el` is shown (Ionic's nav keeps a page hidden
- * until its entrance is over), for work that must not delay that first frame. Returns a cancel.
+ * Runs `run` while idle once the page holding `el` has been shown (Ionic's nav keeps a page
+ * hidden until its entrance is over) and drawn, for work that must not delay that first frame.
+ * Returns a cancel.
  */
 export function afterShown(el: Element, run: () => void): () => void {
   const page = el.closest('.ion-page');
   const hidden = () => page?.classList.contains('ion-page-invisible') === true;
   let cancel = () => undefined as void;
-  const later = () => {
-    cancel = whenIdle(run);
-  };
   if (!hidden()) {
-    later();
+    cancel = afterFrame(run);
     return () => cancel();
   }
   const watch = new MutationObserver(() => {
     if (hidden()) return;
     watch.disconnect();
-    later();
+    cancel = afterFrame(run);
   });
   watch.observe(page!, { attributes: true, attributeFilter: ['class'] });
   return () => {
