@@ -12,6 +12,7 @@ import {
 
 import { BackStack, type Overlay } from './back_stack';
 import { ScreenBoundary } from './boundary';
+import { RehearsalStage } from './rehearsal';
 
 /** The app's one navigation stack, over Ionic's nav, with screens that close with a value. */
 export interface Nav {
@@ -165,6 +166,7 @@ export function NavStack({ root }: { root: () => ReactNode }) {
         root={() => <ScreenBoundary>{root()}</ScreenBoundary>}
         swipeGesture={false}
       />
+      <RehearsalStage />
     </NavContext.Provider>
   );
 }

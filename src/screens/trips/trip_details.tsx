@@ -30,6 +30,7 @@ import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
 import { useSheet } from '../../ui/overlays';
+import { rehearse, useRehearsal } from '../../ui/rehearsal';
 import {
   collect,
   distance,
@@ -70,8 +71,9 @@ export function TripDetailsScreen({
 
   // The page enters empty; its header and route, then the rest, are drawn just after, each in a
   // render React may interrupt, so the tap's work is not one long task.
-  const some = useDeferredValue(true, false);
-  const all = useDeferredValue(some, false);
+  const rehearsal = useRehearsal();
+  const some = useDeferredValue(true, rehearsal);
+  const all = useDeferredValue(some, rehearsal);
 
   const unlock = fee(trip);
   const km = distance(trip);
@@ -304,3 +306,22 @@ function SheetRow({ label, value, color }: { label: string; value: string; color
     </div>
   );
 }
+
+// A trip with every field the screen shows, the note among them.
+const SAMPLE_TRIP: Rec = {
+  bookingId: 'VT000000',
+  pickup: 'Pickup',
+  dropLocation: 'Drop',
+  pickupDate: '2026-01-01',
+  pickupTime: '09:30:00',
+  fare: 1000,
+  advance: 100,
+  totalKM: 40,
+  tripType: 'oneway',
+  vehicle: 'Sedan (4+1)',
+  specialRequirements: 'Note',
+};
+
+rehearse(() => (
+  <TripDetailsScreen trip={SAMPLE_TRIP} walletBalance={0} onRefresh={() => Promise.resolve()} />
+));
