@@ -30,6 +30,7 @@ import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
 import { useSheet } from '../../ui/overlays';
+import { SvgIcon } from '../../ui/svg_icon';
 import { rehearse, useRehearsal } from '../../ui/rehearsal';
 import {
   collect,
@@ -160,7 +161,7 @@ export function TripDetailsScreen({
                   <div className="details-small-label">{say('pickupTime')}</div>
                   <div className="details-when-text">{pickupTimeText(trip)}</div>
                 </div>
-                <IonIcon icon={calendarOutline} aria-hidden="true" />
+                <SvgIcon icon={calendarOutline} />
               </div>
               {note !== undefined && <div className="details-note">📝 {note}</div>}
             </Card>
@@ -247,7 +248,7 @@ function Card({ icon, title, children }: { icon: string; title: string; children
   return (
     <section className="details-card">
       <h3 className="details-card-title">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <SvgIcon icon={icon} />
         {title}
       </h3>
       {children}
@@ -285,11 +286,7 @@ function RoutePoint({
 }) {
   return (
     <div className="details-point">
-      <IonIcon
-        icon={kind === 'pickup' ? ellipse : location}
-        className={`${kind}-mark`}
-        aria-hidden="true"
-      />
+      <SvgIcon icon={kind === 'pickup' ? ellipse : location} className={`${kind}-mark`} />
       <div>
         <div className="details-small-label">{label}</div>
         <div className="details-point-place">{place}</div>
