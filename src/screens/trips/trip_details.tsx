@@ -30,8 +30,8 @@ import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
 import { useSheet } from '../../ui/overlays';
-import { SvgIcon } from '../../ui/svg_icon';
 import { rehearse, useRehearsal } from '../../ui/rehearsal';
+import { SvgIcon } from '../../ui/svg_icon';
 import {
   collect,
   distance,
