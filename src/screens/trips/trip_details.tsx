@@ -71,7 +71,7 @@ export function TripDetailsScreen({
   const busy = useRef(false);
 
   // The page enters empty; its header and route, then the rest, are drawn just after, each in a
-  // render React may interrupt, so the tap's work is not one long task.
+  // render React may interrupt, so the tap's work is not one long task. A rehearsal draws it all.
   const rehearsal = useRehearsal();
   const some = useDeferredValue(true, rehearsal);
   const all = useDeferredValue(some, rehearsal);
@@ -304,7 +304,7 @@ function SheetRow({ label, value, color }: { label: string; value: string; color
   );
 }
 
-// A trip with every field the screen shows, the note among them.
+// A trip with every field the screen shows, the note (and its emoji's font) among them.
 const SAMPLE_TRIP: Rec = {
   bookingId: 'VT000000',
   pickup: 'Pickup',
