@@ -3,7 +3,7 @@
 // task over 30 ms with its largest trace events, and the JS functions with the most self time
 // (from a sampling profile) inside those tasks. For finding work; `npm run bench` measures it.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -91,14 +91,20 @@ if (scenario !== 'login') {
 }
 
 async function record(run: () => Promise<void>) {
-  await page.send('Profiler.enable');
-  await page.send('Profiler.setSamplingInterval', { interval: 200 });
+  // PROFILE_CPU=0 leaves the sampling profiler out, whose own cost lengthens every task.
+  const sampling = process.env.PROFILE_CPU !== '0';
+  if (sampling) {
+    await page.send('Profiler.enable');
+    await page.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
   await startTrace(page);
-  await page.send('Profiler.start');
+  if (sampling) await page.send('Profiler.start');
   await page.evaluate(`console.timeStamp('profile-from')`).catch(() => undefined);
   await run();
   await page.evaluate(`console.timeStamp('profile-to')`);
-  const { profile } = (await page.send('Profiler.stop')) as { profile: CpuProfile };
+  const { profile } = sampling
+    ? ((await page.send('Profiler.stop')) as { profile: CpuProfile })
+    : { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } };
   const events = await stopTrace(page);
   return { profile, events };
 }
@@ -155,11 +161,14 @@ if (scenario === 'login' || scenario === 'shell') {
     });
   } else {
     result = await record(async () => {
-      await sleep(500);
-      await page.evaluate(`console.timeStamp('profile-post')`);
-      await post('/sandbox/bookings', booking());
-      // One reload comes within ten seconds; nothing polls the page meanwhile.
-      await sleep(10_500);
+      // PROFILE_REPEAT=n: n new trips, one per reload, each reload measured.
+      for (let k = 0; k < Number(process.env.PROFILE_REPEAT ?? 1); k++) {
+        await sleep(500);
+        await page.evaluate(`console.timeStamp('profile-post')`);
+        await post('/sandbox/bookings', booking());
+        // One reload comes within ten seconds; nothing polls the page meanwhile.
+        await sleep(10_500);
+      }
     });
   }
 }
@@ -168,6 +177,11 @@ await sb.close();
 rmSync(appDir, { recursive: true, force: true });
 
 const { profile, events } = result;
+// PROFILE_SAVE=file.json keeps the trace, for DevTools' Performance panel.
+if (process.env.PROFILE_SAVE) {
+  writeFileSync(process.env.PROFILE_SAVE, JSON.stringify(events));
+  writeFileSync(`${process.env.PROFILE_SAVE}.cpuprofile`, JSON.stringify(profile));
+}
 const main = new MainThread(events, sb.url);
 const mark = (label: string) =>
   events.find(
@@ -175,10 +189,8 @@ const mark = (label: string) =>
   )?.ts;
 let from = mark('profile-from') ?? main.tasks[0]!.ts;
 let to = mark('profile-to') ?? Number.POSITIVE_INFINITY;
-const posted = mark('profile-post');
-if (posted !== undefined) {
-  // Only the reload that brought the new trip: its first request's task to 800 ms after its
-  // broadcast check.
+/** The reload that brought a new trip: its first request's task to 800 ms after its check. */
+function reloadAfter(posted: number): [number, number] {
   const sends = events.filter(
     (e) => e.pid === main.pid && e.name === 'ResourceSendRequest' && e.ts > posted,
   );
@@ -188,15 +200,32 @@ if (posted !== undefined) {
   const finish = events.find(
     (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === check.args?.data?.requestId,
   )!;
-  from = main.tasks.find((t) => t.ts <= start.ts && start.ts <= t.ts + t.dur!)?.ts ?? start.ts;
-  to = finish.ts + 800_000;
+  return [
+    main.tasks.find((t) => t.ts <= start.ts && start.ts <= t.ts + t.dur!)?.ts ?? start.ts,
+    finish.ts + 800_000,
+  ];
+}
+const posts = events.filter(
+  (e) => e.pid === main.pid && e.name === 'TimeStamp' && e.args?.data?.message === 'profile-post',
+);
+if (posts.length > 0) {
+  [from, to] = reloadAfter(posts[0]!.ts);
+  const each = posts.map((p) => main.busy(...reloadAfter(p.ts)).total);
+  const sorted = [...each].sort((a, b) => a - b);
+  log(
+    `changed reloads: ${each.map((b) => b.toFixed(0)).join(', ')} ms; median ${sorted[sorted.length >> 1]!.toFixed(0)}`,
+  );
 }
 const all = main.busy(from, to);
 const long = main.tasks.filter((t) => t.ts >= from && t.ts < to && t.dur! / 1000 > LONG_MS);
 log(
   `${scenario}, ${TRIPS} trips: busy ${all.total.toFixed(0)} ms (scripting ${all.scripting.toFixed(0)}, style ${all.style.toFixed(0)}, layout ${all.layout.toFixed(0)}, paint ${all.paint.toFixed(0)}, other ${all.other.toFixed(0)}); ${long.length} tasks > ${LONG_MS} ms`,
 );
-for (const t of long.slice(0, 25)) {
+const lengths = long.map((t) => t.dur! / 1000);
+log(
+  `  over 50 ms: ${lengths.filter((d) => d > 50).length}, over 100 ms: ${lengths.filter((d) => d > 100).length}, longest ${Math.max(0, ...lengths).toFixed(0)} ms; window ${((Math.min(to, main.tasks.at(-1)!.ts) - from) / 1e6).toFixed(1)} s`,
+);
+for (const t of long.slice(0, Number(process.env.PROFILE_TASKS ?? 25))) {
   const names = new Map<string, number>();
   main.busy(t.ts, t.ts + t.dur!, names);
   const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 8);

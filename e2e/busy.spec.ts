@@ -73,7 +73,7 @@ test('a trip arriving while the driver reads further down does not move the card
   const before = (await card.boundingBox())!.y;
 
   await admin.broadcast({ pickup: 'Arrived while scrolled', fare: 900 });
-  const badge = page.getByRole('tab', { name: /Available/ }).locator('ion-badge');
+  const badge = page.getByRole('tab', { name: /Available/ }).locator('.shell-badge');
   await expect(badge).toHaveText(String(trips.length + 1), { timeout: 15_000 });
   await expect.poll(async () => Math.abs((await card.boundingBox())!.y - before)).toBeLessThan(2);
 });

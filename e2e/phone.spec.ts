@@ -124,10 +124,11 @@ test.describe('in the shell', () => {
     await signIn(page, admin, driver.phone);
     await page.clock.pauseAt(new Date(2026, 0, 5, 10, 42, 0));
     const offline = page.getByRole('banner').getByText(/^Offline/);
+    // The reload this tick sends, and its answer: not a late answer to one sent before.
     const reload = async () => {
-      const done = page.waitForResponse((r) => r.url().includes('/api/driver/trips'));
+      const sent = page.waitForRequest((r) => r.url().includes('/api/driver/trips'));
       await page.clock.runFor(10_000);
-      await done;
+      await (await sent).response();
     };
     // The last reload that gets through, at 10:42.
     await reload();

@@ -71,7 +71,7 @@ test.describe('the shell', () => {
     await observePlatform(page);
     const driver = await admin.createDriver();
     await signIn(page, admin, driver.phone);
-    const badge = page.getByRole('tab', { name: /Available/ }).locator('ion-badge');
+    const badge = page.getByRole('tab', { name: /Available/ }).locator('.shell-badge');
     const count = async () => Number((await badge.textContent()) ?? 0);
     await expect(badge).toBeVisible();
     const before = await count();

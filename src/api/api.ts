@@ -59,7 +59,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  */
 const lastReplies = new Map<
   string,
-  { bytes: Uint8Array; type: string | null; value: JsonObject; pool: RecordPool }
+  { bytes: Uint8Array; type: string | null; value: JsonObject; pool: RecordPool | undefined }
 >();
 
 function reply(res: HttpReply, address?: string): JsonObject {

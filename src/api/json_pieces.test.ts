@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { jsonEqual, parseJson, stringifyJson } from './json';
-import { parseReusing } from './json_pieces';
+import { parseReusing, type RecordPool } from './json_pieces';
 
 const trips = (...records: string[]) => `{"success":true,"trips":[${records.join(',')}]}`;
 
@@ -11,6 +11,10 @@ describe('parseReusing', () => {
     [
       'strings with quotes, escapes and brackets',
       String.raw`{"a":"x\"}]{[\\","b":["\u00e9\"",{"c":"]"}]}`,
+    ],
+    [
+      'backslash runs before a quote, inside records',
+      String.raw`{"trips":[{"a":"\\","b":"\"]"},{"c":"\\\"}{"}],"d":"\\\\"}`,
     ],
     ['white space everywhere', ' {\n "trips" : [ {"x" : 1} ,\t{"y":[1, 2]} ] , "n" : -1.50e3 } \n'],
     ['empty object and empty lists', '{"trips":[],"other":{},"e":[ ]}'],
@@ -38,6 +42,46 @@ describe('parseReusing', () => {
     expect(changed).not.toBe(was2);
     expect(changed).toEqual(parseJson('{"bookingId":2,"fare":201}'));
     expect(added).toEqual(parseJson('{"bookingId":3,"fare":300}'));
+  });
+
+  it('reads reply after reply of a changing list as the parser does, keeping unchanged records', () => {
+    // A seeded walk of the edits a trips list goes through between reloads.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    let next = 100;
+    const record = (id: number) =>
+      `{"bookingId":${id},"pickup":"Stop ${id} \\"A\\" \\\\","fare":${1000 + random(50)}.0,"tags":[${random(3)}]}`;
+    let list = Array.from({ length: 12 }, () => record(next++));
+    let tail = '"n":1';
+    const edits = [
+      () => list.splice(random(list.length + 1), 0, record(next++)),
+      () => list.splice(random(list.length), 1),
+      () => (list[random(list.length)] = record(next++)),
+      () => list.push(list.splice(random(list.length), 1)[0]!),
+      () => (tail = `"n":${random(9)}`),
+      () => (list = []),
+      () => (list = Array.from({ length: 3 }, () => record(next++))),
+    ];
+    let pool: RecordPool | undefined;
+    let texts = new Map<string, object>();
+    for (let step = 0; step < 400; step++) {
+      if (list.length === 0 && step % 50 !== 0) list.push(record(next++));
+      edits[step % 50 === 49 ? 5 : random(edits.length - 1)]!();
+      const sep = random(4) === 0 ? ' ,\n ' : ',';
+      const text = `{"success":true,"trips":[${list.join(sep)}],${tail}}`;
+      const read = parseReusing(text, pool);
+      expect(stringifyJson(read.value)).toBe(stringifyJson(parseJson(text)));
+      const records = (read.value as { trips: object[] }).trips;
+      list.forEach((source, k) => {
+        const before = texts.get(source);
+        if (before) expect(records[k]).toBe(before);
+      });
+      texts = new Map(list.map((source, k) => [source, records[k]!]));
+      pool = read.pool;
+    }
   });
 
   it.each([

@@ -1,40 +1,11 @@
 import { type JsonObject, type JsonValue, parseJson } from './json';
 
-/** The parsed records of a reply by their source text, for the next reply of the address. */
-export type RecordPool = Map<string, JsonValue>;
-
-const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-
-/**
- * Parses a reply whose top level is an object, taking every element of its list members from
- * `previous` when that element's source text is the same, so a list of 500 trips with one new
- * is not decoded, nor compared, again: unchanged records are the very same objects. Anything
- * the quick scan does not expect (a top level that is not an object, a repeated key) is parsed
- * whole, as before; each piece goes through the same parser, so bad JSON still fails.
- */
-export function parseReusing(
-  text: string,
-  previous: RecordPool = new Map(),
-): { value: JsonValue; pool: RecordPool } {
-  const pool: RecordPool = new Map();
-  const members = scanTopObject(text);
-  if (!members) return { value: parseJson(text), pool };
-  const out: JsonObject = {};
-  for (const m of members) {
-    if (!m.items) {
-      out[m.key] = parseJson(text.slice(m.start, m.end));
-      continue;
-    }
-    out[m.key] = m.items.map(([from, to]) => {
-      const source = text.slice(from, to);
-      const value = previous.get(source) ?? parseJson(source);
-      pool.set(source, value);
-      return value;
-    });
-  }
-  return { value: out, pool };
+/** What a reply was parsed into, kept for the next reply of the same address. */
+export interface RecordPool {
+  text: string;
+  members: Member[];
+  /** Each member's value, in the members' order; a list's is the array of its elements. */
+  values: JsonValue[];
 }
 
 interface Member {
@@ -45,62 +16,234 @@ interface Member {
   items?: [number, number][];
 }
 
+const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const STRUCTURE = /["{}[\]]/g;
+
+/**
+ * Parses a reply whose top level is an object, taking every element of its list members from
+ * `previous` when that element's source text is the same, so a list of 500 trips with one new
+ * is not decoded, nor compared, again: unchanged records are the very same objects. Where the
+ * reply differs from the previous one only inside one list, only that stretch is read at all.
+ * Anything the quick scan does not expect (a top level that is not an object, a repeated key)
+ * is parsed whole, as before; each piece goes through the same parser, so bad JSON still fails.
+ */
+export function parseReusing(
+  text: string,
+  previous?: RecordPool,
+): { value: JsonValue; pool?: RecordPool } {
+  const around = previous && reuseAround(text, previous);
+  if (around) return around;
+  const members = scanTopObject(text);
+  if (!members) return { value: parseJson(text) };
+  const known = previous ? sourcesOf(previous) : new Map<string, JsonValue>();
+  const values = members.map((m) =>
+    m.items
+      ? m.items.map(([from, to]) => {
+          const source = text.slice(from, to);
+          return known.get(source) ?? parseJson(source);
+        })
+      : parseJson(text.slice(m.start, m.end)),
+  );
+  return finish(text, members, values);
+}
+
+function finish(
+  text: string,
+  members: Member[],
+  values: JsonValue[],
+): { value: JsonObject; pool: RecordPool } {
+  const value: JsonObject = {};
+  members.forEach((m, k) => (value[m.key] = values[k]!));
+  return { value, pool: { text, members, values } };
+}
+
+/** The previous reply's list elements by their source text. */
+function sourcesOf(pool: RecordPool, only?: { member: number; from: number; to: number }) {
+  const out = new Map<string, JsonValue>();
+  pool.members.forEach((m, k) => {
+    if (!m.items || (only && only.member !== k)) return;
+    const values = pool.values[k] as JsonValue[];
+    const [from, to] = only ? [only.from, only.to] : [0, m.items.length];
+    for (let j = from; j < to; j++) {
+      const [a, b] = m.items[j]!;
+      out.set(pool.text.slice(a, b), values[j]!);
+    }
+  });
+  return out;
+}
+
+/** How many characters two texts share at their start (compared natively, by halves). */
+function sharedStart(a: string, b: string): number {
+  let lo = 0;
+  let hi = Math.min(a.length, b.length);
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (a.startsWith(b.slice(lo, mid), lo)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** How many characters, at most `limit`, two texts share at their end. */
+function sharedEnd(a: string, b: string, limit: number): number {
+  let lo = 0;
+  let hi = limit;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (a.endsWith(b.slice(b.length - mid, b.length - lo), a.length - lo)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The reply read from the previous one where they differ only within one list: the elements
+ * before and after the changed stretch are the previous ones, and only the stretch is scanned.
+ * Undefined when the change reaches outside a list, or the stretch does not end on an element.
+ */
+function reuseAround(
+  text: string,
+  prev: RecordPool,
+): { value: JsonObject; pool: RecordPool } | undefined {
+  const old = prev.text;
+  const head = sharedStart(old, text);
+  const oldTo = old.length - sharedEnd(old, text, Math.min(old.length, text.length) - head);
+  const shift = text.length - old.length;
+  const k = prev.members.findIndex((m) => m.items && m.start < head && oldTo < m.end);
+  if (k < 0) return undefined;
+  const list = prev.members[k]!;
+  const items = list.items!;
+  let before = 0;
+  while (before < items.length && items[before]![1] <= head) before++;
+  let after = items.length;
+  while (after > before && items[after - 1]![0] >= oldTo) after--;
+
+  // From the end of the last element before the change (or the bracket) to the first element
+  // after it (or the closing bracket), where the new text goes on as the old one did.
+  const spans: [number, number][] = [];
+  let i = before > 0 ? items[before - 1]![1] : list.start + 1;
+  const target = after < items.length ? items[after]![0] + shift : list.end - 1 + shift;
+  for (let count = before; ; count++) {
+    i = skipWs(text, i);
+    if (text.charCodeAt(i) === 0x5d) {
+      if (after === items.length && i === target) break;
+      return undefined;
+    }
+    if (count > 0) {
+      if (text.charCodeAt(i) !== 0x2c) return undefined;
+      i = skipWs(text, i + 1);
+    }
+    if (after < items.length && i === target) break;
+    if (i >= target) return undefined;
+    const from = i;
+    i = skipValue(text, i);
+    if (i < 0) return undefined;
+    spans.push([from, i]);
+  }
+
+  const known = sourcesOf(prev, { member: k, from: before, to: after });
+  const oldValues = prev.values[k] as JsonValue[];
+  const moved = (m: Member): Member => ({
+    key: m.key,
+    start: m.start + shift,
+    end: m.end + shift,
+    items: m.items?.map(([a, b]) => [a + shift, b + shift]),
+  });
+  const members = prev.members.map((m, j) => {
+    if (j < k) return m;
+    if (j > k) return moved(m);
+    return {
+      key: m.key,
+      start: m.start,
+      end: m.end + shift,
+      items: [
+        ...items.slice(0, before),
+        ...spans,
+        ...items.slice(after).map(([a, b]): [number, number] => [a + shift, b + shift]),
+      ],
+    };
+  });
+  const values = prev.values.map((v, j) =>
+    j !== k
+      ? v
+      : [
+          ...oldValues.slice(0, before),
+          ...spans.map(([a, b]) => {
+            const source = text.slice(a, b);
+            return known.get(source) ?? parseJson(source);
+          }),
+          ...oldValues.slice(after),
+        ],
+  );
+  return finish(text, members, values);
+}
+
+function skipWs(text: string, i: number): number {
+  while (i < text.length && WS.has(text.charCodeAt(i))) i++;
+  return i;
+}
+
+// The scan jumps from quote to quote and from bracket to bracket: a few hundred trips are a
+// few hundred kilobytes, walked on every reload that changed.
+/** The end of the string starting at `i`, or -1. */
+function skipString(text: string, i: number): number {
+  if (text.charCodeAt(i) !== QUOTE) return -1;
+  for (let at = i + 1; ;) {
+    const q = text.indexOf('"', at);
+    if (q < 0) return -1;
+    // Escaped when an odd number of backslashes runs up to it.
+    let b = q - 1;
+    while (b > i && text.charCodeAt(b) === BACKSLASH) b--;
+    if ((q - 1 - b) % 2 === 0) return q + 1;
+    at = q + 1;
+  }
+}
+
+/** The end of the value starting at `i`, or -1; its validity is the parser's to judge. */
+function skipValue(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c === QUOTE) return skipString(text, i);
+  if (c === 0x7b || c === 0x5b) {
+    let depth = 0;
+    for (;;) {
+      STRUCTURE.lastIndex = i;
+      const next = STRUCTURE.exec(text);
+      if (!next) return -1;
+      i = next.index;
+      const d = text.charCodeAt(i);
+      if (d === QUOTE) {
+        i = skipString(text, i);
+        if (i < 0) return -1;
+        continue;
+      }
+      depth += d === 0x7b || d === 0x5b ? 1 : -1;
+      i++;
+      if (depth === 0) return i;
+    }
+  }
+  const from = i;
+  while (i < text.length && !',}] \t\n\r'.includes(text[i]!)) i++;
+  return i > from ? i : -1;
+}
+
 /** The members of a top-level object by source span; undefined for anything else. */
 export function scanTopObject(text: string): Member[] | undefined {
-  let i = 0;
   const n = text.length;
-  const ws = () => {
-    while (i < n && WS.has(text.charCodeAt(i))) i++;
-  };
-  const string = (): boolean => {
-    if (text.charCodeAt(i) !== QUOTE) return false;
-    for (i++; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) {
-        i++;
-        return true;
-      }
-    }
-    return false;
-  };
-  // Skips one value; its validity is the parser's to judge.
-  const value = (): boolean => {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) return string();
-    if (c === 0x7b || c === 0x5b) {
-      let depth = 0;
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        if (d === QUOTE) {
-          if (!string()) return false;
-          continue;
-        }
-        if (d === 0x7b || d === 0x5b) depth++;
-        else if (d === 0x7d || d === 0x5d) depth--;
-        i++;
-        if (depth === 0) return true;
-      }
-      return false;
-    }
-    const from = i;
-    while (i < n && !',}] \t\n\r'.includes(text[i]!)) i++;
-    return i > from;
-  };
-
   const members: Member[] = [];
   const keys = new Set<string>();
-  ws();
+  let i = skipWs(text, 0);
   if (text.charCodeAt(i) !== 0x7b) return undefined;
-  i++;
-  ws();
+  i = skipWs(text, i + 1);
   if (text.charCodeAt(i) === 0x7d) {
     i++;
   } else {
     for (;;) {
-      ws();
+      i = skipWs(text, i);
       const keyStart = i;
-      if (!string()) return undefined;
+      i = skipString(text, i);
+      if (i < 0) return undefined;
       let key: string;
       try {
         key = JSON.parse(text.slice(keyStart, i)) as string;
@@ -109,24 +252,23 @@ export function scanTopObject(text: string): Member[] | undefined {
       }
       if (keys.has(key) || key === '__proto__') return undefined;
       keys.add(key);
-      ws();
+      i = skipWs(text, i);
       if (text[i] !== ':') return undefined;
-      i++;
-      ws();
+      i = skipWs(text, i + 1);
       const start = i;
       let items: [number, number][] | undefined;
       if (text[i] === '[') {
         items = [];
-        i++;
-        ws();
+        i = skipWs(text, i + 1);
         if (text[i] === ']') i++;
         else {
           for (;;) {
-            ws();
+            i = skipWs(text, i);
             const from = i;
-            if (!value()) return undefined;
+            i = skipValue(text, i);
+            if (i < 0) return undefined;
             items.push([from, i]);
-            ws();
+            i = skipWs(text, i);
             if (text[i] === ',') {
               i++;
               continue;
@@ -136,11 +278,12 @@ export function scanTopObject(text: string): Member[] | undefined {
             break;
           }
         }
-      } else if (!value()) {
-        return undefined;
+      } else {
+        i = skipValue(text, i);
+        if (i < 0) return undefined;
       }
       members.push({ key, start, end: i, items });
-      ws();
+      i = skipWs(text, i);
       if (text[i] === ',') {
         i++;
         continue;
@@ -150,6 +293,6 @@ export function scanTopObject(text: string): Member[] | undefined {
       break;
     }
   }
-  ws();
+  i = skipWs(text, i);
   return i === n ? members : undefined;
 }

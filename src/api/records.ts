@@ -73,6 +73,21 @@ export function printed(rec: Rec, key: string, dflt = 'null'): string {
   return printValue(read(rec, key), dflt);
 }
 
+const bookingIds = new WeakMap<Rec, string>();
+
+/**
+ * A trip's "bookingId" as printed, kept per record: a decoded record is never changed, and a
+ * reload asks for every trip's id again.
+ */
+export function bookingIdOf(trip: Rec): string {
+  let id = bookingIds.get(trip);
+  if (id === undefined) {
+    id = printed(trip, 'bookingId');
+    bookingIds.set(trip, id);
+  }
+  return id;
+}
+
 /** True when the key holds a value (not missing, not null). */
 export function has(rec: Rec, key: string): boolean {
   const v = read(rec, key);

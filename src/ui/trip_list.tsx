@@ -17,7 +17,8 @@ import {
   useState,
 } from 'react';
 
-import { DASH, printed, type Rec } from '../api/records';
+import { bookingIdOf, DASH, printed, type Rec } from '../api/records';
+import { afterShown } from './shown';
 
 /** A tab's centred empty state: a large outlined symbol over two lines. */
 export function EmptyState({ icon, title, note }: { icon: string; title: string; note: string }) {
@@ -33,8 +34,16 @@ export function EmptyState({ icon, title, note }: { icon: string; title: string;
 }
 
 const GAP = 12;
+/** Cards kept drawn beyond each edge of the screen. */
+const OVERSCAN = 3;
 
-const screenRect = () => ({ width: window.innerWidth, height: window.innerHeight });
+// Kept up to date by the resize event: reading the window's size while the page has changes
+// waiting would lay the whole page out there and then.
+let screen = { width: window.innerWidth, height: window.innerHeight };
+window.addEventListener('resize', () => {
+  screen = { width: window.innerWidth, height: window.innerHeight };
+});
+const screenRect = () => screen;
 const TITLE_KEY = '\u0000title';
 
 /** The size a card had, or its estimate, for a measurement taken while the list is hidden. */
@@ -75,6 +84,13 @@ export function CardList({
     };
   }, []);
 
+  // The first frame draws the cards on screen only; the few beyond its edges follow once shown.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const el = content.current;
+    return el ? afterShown(el, () => setOverscan(OVERSCAN)) : undefined;
+  }, []);
+
   const hidden = useRef(false);
   const first = title === undefined ? 0 : 1;
   // Stable while the keys are, so a redraw with the same trips recomputes no positions.
@@ -105,7 +121,10 @@ export function CardList({
         hidden.current = rect.height === 0;
         changed(hidden.current ? screenRect() : rect);
       }),
-    overscan: 3,
+    // Cards met while scrolling are drawn in a task of their own, not inside the frame that
+    // scrolled: neither gets long, and the cards drawn ahead cover the gap.
+    useFlushSync: false,
+    overscan,
     gap: GAP,
     paddingStart: 16,
     paddingEnd: 88,
@@ -122,7 +141,7 @@ export function CardList({
       const now = list.measurementsCache.find((m) => m.key === before.key);
       if (now && now.start !== before.start) scroller.scrollTop += now.start - before.start;
     }
-    const top = scroller?.scrollTop ?? 0;
+    const top = list.scrollOffset ?? 0;
     const first = list.getVirtualItems().find((item) => item.end > top);
     anchor.current = first && { keys, key: first.key, start: first.start };
   });
@@ -157,7 +176,7 @@ export function cardKeys(trips: Rec[]): string[] {
   if (known) return known;
   const seen = new Map<string, number>();
   const keys = trips.map((trip) => {
-    const id = printed(trip, 'bookingId');
+    const id = bookingIdOf(trip);
     const n = seen.get(id) ?? 0;
     seen.set(id, n + 1);
     // A repeated id still gets its own card.

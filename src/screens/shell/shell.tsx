@@ -1,10 +1,6 @@
 import './shell.css';
 
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import type { IonBadge as Badge, IonFab as Fab, IonFabButton as FabButton } from '@ionic/react';
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   car,
   carOutline,
@@ -23,15 +19,14 @@ import { takeEarlyReload } from '../../api/early_reload';
 import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
-import { useLanguage, useSay, useShow } from '../../i18n/text';
+import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
-import { IonFooter, IonHeader, IonToolbar } from '../../ui/elements';
 import { ScreenHeader } from '../../ui/header';
-import { ionElement } from '../../ui/ionic';
 import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { MessageAnchor } from '../../ui/message';
 import { useBackStep, useNav } from '../../ui/nav';
+import { afterShown, whenIdle } from '../../ui/shown';
 import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
@@ -61,10 +56,6 @@ const ProfileTab = memo(LATER_TABS[2]);
 
 /** The other tabs' code, fetched once the shell is up; settles when all have come or failed. */
 const laterTabsLoaded = () => Promise.allSettled(LATER_TABS.map((tab) => tab.load()));
-
-const IonBadge = ionElement<typeof Badge>('ion-badge', defineBadge);
-const IonFab = ionElement<typeof Fab>('ion-fab', defineFab);
-const IonFabButton = ionElement<typeof FabButton>('ion-fab-button', defineFabButton);
 
 /** Messages shown over the shell sit above this, the tab bar. */
 const TAB_BAR_ID = 'shell-tabbar';
@@ -106,7 +97,6 @@ export function DriverShell() {
   const nav = useNav();
   const say = useSay(signedIn);
   const show = useShow();
-  const lang = useLanguage();
   const [shell] = useState(() => takePrepared() ?? createController());
   useEffect(() => {
     shell.start();
@@ -118,38 +108,38 @@ export function DriverShell() {
     };
   }, [shell]);
   const { tabIndex, openTrips, ownTrips, balance, loading, offline } = useStore(shell);
-  const drawn = useDrawnTabs(tabIndex, !loading);
+  const [body, setBody] = useState<HTMLElement | null>(null);
+  const drawn = useDrawnTabs(tabIndex, !loading, body);
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
-  const [body, setBody] = useState<HTMLIonContentElement | null>(null);
   const supportShown = useScrollAway(body, tabIndex);
 
   const openSupport = () => {
     void nav.push(() => <SupportScreen />);
   };
 
+  // The frame is plain elements styled as Ionic's header, content, fab and footer would draw
+  // it: none of their behaviour is used here, and each one would be set up on the first frame.
   return (
     <MessageAnchor.Provider value={TAB_BAR_ID}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="shell-toolbar">
-          <div className="shell-header">
-            <img className="shell-logo" src="assets/logo.png" alt="" />
-            <div className="shell-titles">
-              <div className="shell-brand">Velmor Travels</div>
-              <div className="shell-vehicle">{vehicleLine()}</div>
-              {offline && (
-                <div className="shell-offline" role="status">
-                  {show(offlineLine(offline.lastUpdated))}
-                </div>
-              )}
-            </div>
-            <button type="button" className="balance-pill" onClick={() => shell.showWallet()}>
-              <SvgIcon icon={wallet} />
-              <span>₹{roundHalfAway(balance) + 0}</span>
-            </button>
+      <header className="shell-top">
+        <div className="shell-header">
+          <img className="shell-logo" src="assets/logo.png" alt="" />
+          <div className="shell-titles">
+            <div className="shell-brand">Velmor Travels</div>
+            <div className="shell-vehicle">{vehicleLine()}</div>
+            {offline && (
+              <div className="shell-offline" role="status">
+                {show(offlineLine(offline.lastUpdated))}
+              </div>
+            )}
           </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={setBody} scrollY={false} className="shell-body">
+          <button type="button" className="balance-pill" onClick={() => shell.showWallet()}>
+            <SvgIcon icon={wallet} />
+            <span>₹{roundHalfAway(balance) + 0}</span>
+          </button>
+        </div>
+      </header>
+      <main ref={setBody} className="shell-body">
         {loading ? (
           <div className="shell-loading">
             <IonSpinner name="circular" color="primary" aria-label={say('loading')} />
@@ -170,23 +160,19 @@ export function DriverShell() {
             </TabBox>
           </>
         )}
-        <IonFab
-          vertical="bottom"
-          horizontal="end"
-          slot="fixed"
-          className={supportShown ? 'support-fab' : 'support-fab away'}
-        >
-          <IonFabButton
-            key={lang}
-            className="support-button"
+        <div className={supportShown ? 'support-fab' : 'support-fab away'}>
+          <button
+            type="button"
+            className="support-button ion-activatable ion-focusable"
             aria-label={say('openSupport')}
             onClick={openSupport}
           >
-            <IonIcon icon={headset} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      </IonContent>
-      <IonFooter id={TAB_BAR_ID} className="ion-no-border">
+            <SvgIcon icon={headset} />
+            <IonRippleEffect />
+          </button>
+        </div>
+      </main>
+      <footer id={TAB_BAR_ID} className="shell-footer">
         <nav className="shell-tabbar" role="tablist">
           {TABS.map((t) => (
             <button
@@ -200,19 +186,19 @@ export function DriverShell() {
               <span className="shell-tab-icon">
                 <SvgIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} />
                 {t.index === TAB_AVAILABLE && openTrips.length !== 0 && (
-                  <IonBadge
+                  <span
                     className="shell-badge"
                     aria-label={say('openTrips', { count: openTrips.length })}
                   >
                     {openTrips.length}
-                  </IonBadge>
+                  </span>
                 )}
               </span>
               <span className="shell-tab-label">{say(t.label)}</span>
             </button>
           ))}
         </nav>
-      </IonFooter>
+      </footer>
     </MessageAnchor.Provider>
   );
 }
@@ -232,15 +218,24 @@ function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
     if (!body) return undefined;
     const watched = new WeakSet<Element>();
     const scrollers: HTMLElement[] = [];
+    // Read in the frame's own callbacks, once per frame: read in the scroll event, right after
+    // the list drew its next cards, it would cost a layout of its own.
+    let frame = 0;
+    let moved: HTMLElement | undefined;
     const onScroll = (e: Event) => {
-      const el = e.currentTarget as HTMLElement;
-      setShown(
-        fab.current.update({
-          top: el.scrollTop,
-          height: el.scrollHeight,
-          viewport: el.clientHeight,
-        }),
-      );
+      moved = e.currentTarget as HTMLElement;
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const el = moved!;
+        setShown(
+          fab.current.update({
+            top: el.scrollTop,
+            height: el.scrollHeight,
+            viewport: el.clientHeight,
+          }),
+        );
+      });
     };
     const find = (e: Event) => {
       const content = e
@@ -263,6 +258,7 @@ function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
         body.removeEventListener(type, find, opts);
       }
       for (const s of scrollers) s.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
     };
   }, [body]);
   return shown;
@@ -280,25 +276,33 @@ function vehicleLine(): string {
 }
 
 /**
- * The tabs drawn so far: the visible one at once, the others once their code is in and the app
- * is idle, so the first tab's cards are not kept waiting behind them. Once drawn, a tab stays.
+ * The tabs drawn so far: the visible one at once, the others once the first one is on the glass,
+ * their code is in and the app is idle, so the first tab's cards are not kept waiting behind
+ * them. Once drawn, a tab stays.
  */
-function useDrawnTabs(tabIndex: number, ready: boolean): ReadonlySet<number> {
+function useDrawnTabs(
+  tabIndex: number,
+  ready: boolean,
+  frame: HTMLElement | null,
+): ReadonlySet<number> {
   const [all, setAll] = useState(false);
   const seen = useRef(new Set<number>());
   if (ready) seen.current.add(tabIndex);
   useEffect(() => {
-    if (!ready || all) return;
-    let cancel: (() => void) | undefined;
+    if (!ready || all || !frame) return undefined;
     let gone = false;
-    void laterTabsLoaded().then(() => {
-      if (!gone) cancel = whenIdle(() => setAll(true));
+    let cancelIdle: (() => void) | undefined;
+    const cancelShown = afterShown(frame, () => {
+      void laterTabsLoaded().then(() => {
+        if (!gone) cancelIdle = whenIdle(() => setAll(true));
+      });
     });
     return () => {
       gone = true;
-      cancel?.();
+      cancelShown();
+      cancelIdle?.();
     };
-  }, [ready, all]);
+  }, [ready, all, frame]);
   return all ? ALL_TABS : seen.current;
 }
 
@@ -308,25 +312,6 @@ const ALL_TABS: ReadonlySet<number> = new Set([
   TAB_WALLET,
   TAB_PROFILE,
 ]);
-
-interface PostTask {
-  postTask(
-    run: () => void,
-    options: { priority: 'background'; signal?: AbortSignal },
-  ): Promise<void>;
-}
-
-/** As a background task: after what the driver sees (the first tab's frame) is done. */
-function whenIdle(run: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: PostTask }).scheduler;
-  if (!scheduler) {
-    const timer = setTimeout(run, 50);
-    return () => clearTimeout(timer);
-  }
-  const stop = new AbortController();
-  scheduler.postTask(run, { priority: 'background', signal: stop.signal }).catch(() => undefined);
-  return () => stop.abort();
-}
 
 /** Hidden tabs stay mounted, so they keep their scroll, inputs and loaded data. */
 function TabBox({

@@ -3,6 +3,7 @@ import { type ReloadReplies, reloadRequests } from '../../api/early_reload';
 import { isIntegerLiteral, isJsonNumber, jsonEqual, type JsonObject } from '../../api/json';
 import { pendingPayments } from '../../api/pending_payment';
 import {
+  bookingIdOf,
   field,
   isAccepted,
   parseDecimal,
@@ -71,30 +72,28 @@ function ownTripsOf(reply: JsonObject): Rec[] {
   return trip === undefined || trip === null ? [] : recordList([trip]);
 }
 
-/** A record's identity for finding its previous copy; equality is then checked in full. */
-function recordKey(r: Rec): string {
-  return String(field(r, 'bookingId'));
-}
-
 /**
  * Keeps the previous object for every record whose JSON did not change, and the previous list
  * when nothing changed, so that an unchanged reload redraws nothing.
  */
 export function reuseUnchanged(prev: Rec[], next: Rec[]): Rec[] {
   if (prev === next || (prev.length === 0 && next.length === 0)) return prev;
+  // The transport hands out the very object of a record whose text did not change.
+  const kept = new Set(prev);
   let byKey: Map<string, Rec[]> | undefined;
   const previous = (r: Rec, i: number): Rec | undefined => {
+    if (kept.has(r)) return r;
     const same = prev[i];
     if (same !== undefined && jsonEqual(same, r)) return same;
     // A trip added or gone shifts the rest: look the record up by its booking id.
     if (!byKey) {
       byKey = new Map();
       for (const p of prev) {
-        const k = recordKey(p);
+        const k = bookingIdOf(p);
         byKey.set(k, [...(byKey.get(k) ?? []), p]);
       }
     }
-    return byKey.get(recordKey(r))?.find((p) => jsonEqual(p, r));
+    return byKey.get(bookingIdOf(r))?.find((p) => jsonEqual(p, r));
   };
   let same = prev.length === next.length;
   const out = next.map((r, i) => {
@@ -217,7 +216,7 @@ export class ShellController extends StateStore<ShellState> {
       if (open?.reply !== available) {
         try {
           const trips = isAccepted(available) ? recordList(field(available, 'trips')) : [];
-          const ids = new Set(trips.map((t) => printed(t, 'bookingId')));
+          const ids = new Set(trips.map(bookingIdOf));
           open = { reply: available, trips: reuseUnchanged(this.getState().openTrips, trips), ids };
         } catch {
           this.keepWhatIsShown(startedAt);

@@ -10,7 +10,7 @@ import {
   star,
   timeOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
@@ -87,10 +87,14 @@ export const TripCard = memo(function TripCard({
     ? printed(trip, 'tripType').toUpperCase()
     : say('tripTypeFallback');
   const note = specialRequirements(trip);
+  // The ripple's element is made on the card's first press, before Ionic looks for it (it waits
+  // for the release or 100 ms): the cards a scroll brings in cost none.
+  const [pressed, setPressed] = useState(false);
   return (
     <button
       type="button"
       className="app-card trip-card ion-activatable"
+      onPointerDown={pressed ? undefined : () => setPressed(true)}
       onClick={() => onTap(trip)}
     >
       <span className="trip-card-top">
@@ -132,7 +136,7 @@ export const TripCard = memo(function TripCard({
           <SvgIcon icon={arrowForward} />
         </span>
       </span>
-      <IonRippleEffect />
+      {pressed && <IonRippleEffect />}
     </button>
   );
 });
