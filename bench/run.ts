@@ -53,11 +53,13 @@ const median = (xs: number[]) => {
 const appDir = mkdtempSync(join(tmpdir(), 'velmor-bench-app-'));
 const blankDir = mkdtempSync(join(tmpdir(), 'velmor-bench-blank-'));
 const plainDir = mkdtempSync(join(tmpdir(), 'velmor-bench-plain-'));
+const blankNavDir = mkdtempSync(join(tmpdir(), 'velmor-bench-blank-nav-'));
 log('building the app and the comparison pages…');
 for (const [from, to] of [
   [root, appDir],
   [join(root, 'bench/pages/blank'), blankDir],
   [join(root, 'bench/pages/plain'), plainDir],
+  [join(root, 'bench/pages/blank_nav'), blankNavDir],
 ] as const) {
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -135,6 +137,7 @@ const busy = await seeded(500);
 // The comparison pages are served by the same server code, each at its root as the app is.
 const blank = await startSandbox({ port: 0, appDir: blankDir });
 const plain = await startSandbox({ port: 0, appDir: plainDir });
+const blankNav = await startSandbox({ port: 0, appDir: blankNavDir });
 
 // ---- the browser --------------------------------------------------------------------------
 
@@ -251,7 +254,7 @@ async function coldStart(
     const fetched = await page.evaluate<string[]>(
       `performance.getEntriesByType('resource').filter((e) => e.startTime < ${ms}).map((e) => e.name)`,
     );
-    const dirs = [appDir, blankDir, plainDir];
+    const dirs = [appDir, blankDir, plainDir, blankNavDir];
     const sum = (ext: string) =>
       fetched
         .filter((u) => new URL(u).pathname.endsWith(ext))
@@ -276,6 +279,8 @@ async function coldStart(
 const COLD = {
   plain: (t?: string) => coldStart(plain.url, '/', ['button'], undefined, t),
   blank: (t?: string) => coldStart(blank.url, '/', ['ion-button.hydrated'], undefined, t),
+  // The same page as the root of Ionic's nav: the toolkit's floor for a first screen drawn so.
+  blankNav: (t?: string) => coldStart(blankNav.url, '/', ['ion-button.hydrated'], undefined, t),
   login: (t?: string) =>
     coldStart(few.sb.url, '/', ['.login-title', '.login ion-button.hydrated'], undefined, t),
   // A stored session: until the first trip card is drawn, not only the shell's frame.
@@ -283,7 +288,7 @@ const COLD = {
     coldStart(few.sb.url, '/', ['.shell-brand', '.shell-tabbar', '.trip-card'], few.session, t),
 };
 type ColdKey = keyof typeof COLD;
-const cold: Record<ColdKey, Cold[]> = { plain: [], blank: [], login: [], shell: [] };
+const cold: Record<ColdKey, Cold[]> = { plain: [], blank: [], blankNav: [], login: [], shell: [] };
 
 const order = Object.keys(COLD) as ColdKey[];
 if (PARTS.has('cold')) {
@@ -298,7 +303,7 @@ if (PARTS.has('cold')) {
   }
   // Traced apart from the timed runs: tracing slows the page down.
   for (let r = 0; r < 3; r++) {
-    for (const key of ['blank', 'login', 'shell'] as const) await COLD[key](key);
+    for (const key of ['blank', 'blankNav', 'login', 'shell'] as const) await COLD[key](key);
   }
 }
 
@@ -663,8 +668,9 @@ if (PARTS.has('heap')) {
 }
 
 await browser.close();
-for (const s of [few.sb, mid.sb, busy.sb, blank, plain]) await s.close();
-for (const dir of [appDir, blankDir, plainDir]) rmSync(dir, { recursive: true, force: true });
+for (const s of [few.sb, mid.sb, busy.sb, blank, plain, blankNav]) await s.close();
+for (const dir of [appDir, blankDir, plainDir, blankNavDir])
+  rmSync(dir, { recursive: true, force: true });
 
 // ---- the table ----------------------------------------------------------------------------
 
@@ -712,7 +718,7 @@ if (has('cold')) {
     ],
     [
       'Cold start to the login screen',
-      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))}, plain HTML ${ms(med('plain', 'ms'))}; ratio ${loginRatio.toFixed(2)}`,
+      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))} (drawn through Ionic's nav ${ms(med('blankNav', 'ms'))}, ${(med('blankNav', 'ms') / med('blank', 'ms')).toFixed(2)}), plain HTML ${ms(med('plain', 'ms'))}; ratio ${loginRatio.toFixed(2)}`,
       '≤ 1.15 × blank Ionic',
       verdict(loginRatio <= 1.15),
     ],
@@ -814,7 +820,7 @@ if (has('cold')) {
     return new Map([...names].map((n) => [n, median(runs.map((r) => r.names.get(n) ?? 0))]));
   };
   const blankNames = byName('blank');
-  for (const key of ['login', 'shell']) {
+  for (const key of ['blankNav', 'login', 'shell']) {
     const runs = coldBusy[key] ?? [];
     const mine = byName(key);
     const diff = [...new Set([...mine.keys(), ...blankNames.keys()])]
