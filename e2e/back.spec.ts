@@ -140,3 +140,33 @@ test('a message at the bottom does not hold back: back closes the screen under i
   await expect(page.getByText(`Trip · ${booking.bookingId}`, { exact: true })).toHaveCount(0);
   await expect(page.getByRole('tab', { name: /Available/, selected: true })).toBeVisible();
 });
+
+test('a back in the same moment as the tap on a card leaves the list, and the card still opens', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 500 });
+  const pickup = `Karur ${test.info().workerIndex}-${Date.now() % 1e6}`;
+  const booking = await admin.broadcast({ pickup, fare: 700 });
+  await signIn(page, admin, driver.phone);
+  const card = page.getByRole('button', { name: new RegExp(pickup) });
+  const title = page.getByText(`Trip · ${booking.bookingId}`, { exact: true });
+  const available = page.getByRole('tab', { name: /Available/, selected: true });
+
+  // The details screen is drawn a task after the tap: a back before then must cancel it.
+  await card.evaluate((el) => {
+    (el as HTMLElement).click();
+    history.back();
+  });
+  // Nothing may turn up late either.
+  await page.waitForTimeout(1000);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(title).toHaveCount(0);
+  await expect(available).toBeVisible();
+
+  await card.click();
+  await expect(title).toBeVisible();
+  await page.goBack();
+  await expect(title).toHaveCount(0);
+  await expect(available).toBeVisible();
+});

@@ -415,3 +415,38 @@ test('a trip record outside the server contract is drawn as a stub, the others a
   await expect(page.getByText('#BAD1')).toBeVisible();
   await expect(card(page, pickup)).toBeVisible();
 });
+
+test('the details screen is rehearsed while idle and never stays in the page', async ({
+  page,
+  admin,
+}) => {
+  // Every details column that enters the page, and whether it was still there when the task
+  // that added it ended.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __columns: boolean[] };
+    w.__columns = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const column = node.matches('.details-column')
+            ? node
+            : node.querySelector('.details-column');
+          if (column) w.__columns.push(column.isConnected);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const pickup = uniquePlace('Tiruppur');
+  await admin.broadcast({ pickup, fare: 900 });
+  await signedInDriver(page, admin, 500);
+  const columns = () =>
+    page.evaluate(() => (window as unknown as { __columns: boolean[] }).__columns);
+  await expect.poll(columns, { timeout: 20_000 }).toContain(false);
+  expect(await columns()).not.toContain(true);
+  await expect(page.locator('.details-column')).toHaveCount(0);
+
+  await card(page, pickup).click();
+  await expect(page.getByText('Estimated Fare Breakdown')).toBeVisible();
+  await expect(page.locator('.details-column')).toHaveCount(1);
+});

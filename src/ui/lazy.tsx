@@ -7,7 +7,8 @@ let idleStarted = false;
 let pumping = false;
 let waitingToStart = false;
 
-const whenIdle = (run: () => void) => {
+/** Runs `run` in the browser's next idle period (within two seconds at most). */
+export const whenIdle = (run: () => void) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 50);
 };

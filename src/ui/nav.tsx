@@ -12,6 +12,7 @@ import {
 
 import { BackStack, type Overlay } from './back_stack';
 import { ScreenBoundary } from './boundary';
+import { RehearsalStage } from './rehearsal';
 
 /** The app's one navigation stack, over Ionic's nav, with screens that close with a value. */
 export interface Nav {
@@ -69,6 +70,16 @@ function overlayOf(target: EventTarget | null): (HTMLElement & Overlay) | undefi
   return el as HTMLElement & Overlay;
 }
 
+/** Runs `run` in a task of its own, ahead of timers (and not held by a test's fake clock). */
+function nextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** The navigation stack over Ionic's nav; history and overlays follow the one back rule. */
 function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | null): void } {
   let navEl: HTMLIonNavElement | null = null;
@@ -90,12 +101,20 @@ function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | nu
     push<T>(screen: (close: (value: T) => void) => ReactElement) {
       return new Promise<T | undefined>((resolve) => {
         let result: T | undefined;
-        const layer = back.pushScreen(() => resolve(result));
+        let gone = false;
+        const layer = back.pushScreen(() => {
+          gone = true;
+          resolve(result);
+        });
         const close = (value: T) => {
           result = value;
           back.closeScreen(layer);
         };
-        void el()?.push(() => <ScreenBoundary>{screen(close)}</ScreenBoundary>);
+        // A tap's task also draws the frame after it: the new page and the set-up of its
+        // transition go in a task of their own, so the two do not add up to one long task.
+        nextTask(() => {
+          if (!gone) void el()?.push(() => <ScreenBoundary>{screen(close)}</ScreenBoundary>);
+        });
       });
     },
     pop(count = 1) {
@@ -165,6 +184,7 @@ export function NavStack({ root }: { root: () => ReactNode }) {
         root={() => <ScreenBoundary>{root()}</ScreenBoundary>}
         swipeGesture={false}
       />
+      <RehearsalStage />
     </NavContext.Provider>
   );
 }

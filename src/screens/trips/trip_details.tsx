@@ -30,6 +30,8 @@ import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
 import { useSheet } from '../../ui/overlays';
+import { rehearse, useRehearsal } from '../../ui/rehearsal';
+import { SvgIcon } from '../../ui/svg_icon';
 import {
   collect,
   distance,
@@ -69,9 +71,10 @@ export function TripDetailsScreen({
   const busy = useRef(false);
 
   // The page enters empty; its header and route, then the rest, are drawn just after, each in a
-  // render React may interrupt, so the tap's work is not one long task.
-  const some = useDeferredValue(true, false);
-  const all = useDeferredValue(some, false);
+  // render React may interrupt, so the tap's work is not one long task. A rehearsal draws it all.
+  const rehearsal = useRehearsal();
+  const some = useDeferredValue(true, rehearsal);
+  const all = useDeferredValue(some, rehearsal);
 
   const unlock = fee(trip);
   const km = distance(trip);
@@ -158,7 +161,7 @@ export function TripDetailsScreen({
                   <div className="details-small-label">{say('pickupTime')}</div>
                   <div className="details-when-text">{pickupTimeText(trip)}</div>
                 </div>
-                <IonIcon icon={calendarOutline} aria-hidden="true" />
+                <SvgIcon icon={calendarOutline} />
               </div>
               {note !== undefined && <div className="details-note">📝 {note}</div>}
             </Card>
@@ -245,7 +248,7 @@ function Card({ icon, title, children }: { icon: string; title: string; children
   return (
     <section className="details-card">
       <h3 className="details-card-title">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <SvgIcon icon={icon} />
         {title}
       </h3>
       {children}
@@ -283,11 +286,7 @@ function RoutePoint({
 }) {
   return (
     <div className="details-point">
-      <IonIcon
-        icon={kind === 'pickup' ? ellipse : location}
-        className={`${kind}-mark`}
-        aria-hidden="true"
-      />
+      <SvgIcon icon={kind === 'pickup' ? ellipse : location} className={`${kind}-mark`} />
       <div>
         <div className="details-small-label">{label}</div>
         <div className="details-point-place">{place}</div>
@@ -304,3 +303,22 @@ function SheetRow({ label, value, color }: { label: string; value: string; color
     </div>
   );
 }
+
+// A trip with every field the screen shows, the note (and its emoji's font) among them.
+const SAMPLE_TRIP: Rec = {
+  bookingId: 'VT000000',
+  pickup: 'Pickup',
+  dropLocation: 'Drop',
+  pickupDate: '2026-01-01',
+  pickupTime: '09:30:00',
+  fare: 1000,
+  advance: 100,
+  totalKM: 40,
+  tripType: 'oneway',
+  vehicle: 'Sedan (4+1)',
+  specialRequirements: 'Note',
+};
+
+rehearse(() => (
+  <TripDetailsScreen trip={SAMPLE_TRIP} walletBalance={0} onRefresh={() => Promise.resolve()} />
+));
