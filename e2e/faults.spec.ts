@@ -594,8 +594,11 @@ const ROWS: Record<string, Row> = {
       await c.page.getByRole('tab', { name: 'My Trips' }).click();
     },
     async prepare(c, kind) {
-      // A pickup of its own for each kind, so the map asks for tiles it has not shown yet.
+      // A pickup of its own for each kind, so the map asks for tiles it has not shown yet. The
+      // driver stands there too: the map fits both, and a view spanning the first pickup and a
+      // far one would be drawn from tiles the earlier kinds already brought.
       const lat = PICKUP.lat + 0.2 * KINDS.indexOf(kind);
+      await c.context.setGeolocation({ latitude: lat, longitude: PICKUP.lng });
       // The last kind's trip is finished on the server, so the new one is the only card.
       if (c.done) await startAndFinish(c, c.done);
       const trip = await ownTrip(c, { pickupLat: lat, dropLat: lat });
