@@ -24,6 +24,9 @@ export function whenIdle(run: () => void, delay = 0): () => void {
 /** A frame that never comes (a page in the background, a test's paused clock) is not waited for longer. */
 const FRAME_WAIT_MS = 200;
 
+/** A page's entrance is waited for at most this long. */
+const PAGE_WAIT_MS = 1500;
+
 /** Runs `run` while idle once the next frame has been drawn. */
 function afterFrame(run: () => void): () => void {
   let done = false;
@@ -62,14 +65,22 @@ export function afterShown(el: Element, run: () => void): () => void {
     cancel = afterFrame(run);
     return () => cancel();
   }
-  const watch = new MutationObserver(() => {
-    if (hidden()) return;
+  let waited = () => undefined as void;
+  const shown = () => {
     watch.disconnect();
+    waited();
     cancel = afterFrame(run);
+  };
+  const watch = new MutationObserver(() => {
+    if (!hidden()) shown();
   });
   watch.observe(page!, { attributes: true, attributeFilter: ['class'] });
+  // An entrance whose animation never ends (its timers held, as in a paused clock) does not
+  // hold the work back for good.
+  waited = whenIdle(shown, PAGE_WAIT_MS);
   return () => {
     watch.disconnect();
+    waited();
     cancel();
   };
 }
