@@ -11,6 +11,7 @@ import { build } from 'vite';
 
 import { startSandbox } from '../sandbox/server';
 import { type JsonObject, parseJson, stringifyJson } from '../src/api/json';
+import { benchBooking } from './booking';
 import { Browser, sleep } from './cdp';
 import { MainThread, startTrace, stopTrace } from './trace';
 
@@ -37,23 +38,7 @@ const post = (path: string, body: unknown) =>
     body: JSON.stringify(body),
   }).then((r) => r.text());
 let seq = 0;
-const booking = () => {
-  const i = seq++;
-  return {
-    pickup: `Pickup point ${i}, near the bus stand, Madurai`,
-    dropLocation: `Drop point ${i}, Tamil Nadu`,
-    fare: 1000 + i,
-    advance: 100,
-    totalKM: 40 + (i % 200),
-    tripType: ['oneway', 'roundtrip', 'airport', 'hourly'][i % 4],
-    vehicle: 'Sedan (4+1)',
-    pickupDate: '2026-12-28',
-    pickupTime: '09:30:00',
-    specialRequirements: i % 3 === 0 ? 'Luggage carrier' : '',
-    customerName: 'Bench Customer',
-    customerPhone: '9000000001',
-  };
-};
+const booking = () => benchBooking(seq++);
 const open = async () =>
   (JSON.parse(await (await fetch(`${sb.url}/api/driver/trips`)).text()) as { trips: unknown[] })
     .trips.length;

@@ -15,6 +15,7 @@ import { build } from 'vite';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type JsonObject, parseJson, stringifyJson } from '../src/api/json';
+import { benchBooking } from './booking';
 import { Browser, type Page, sleep } from './cdp';
 import { type Busy, MainThread, startTrace, stopTrace, type TraceEvent } from './trace';
 
@@ -83,24 +84,8 @@ async function call(base: string, method: string, path: string, body?: unknown):
 const callJson = async (base: string, method: string, path: string, body?: unknown) =>
   JSON.parse(await call(base, method, path, body)) as Record<string, unknown>;
 
-const TYPES = ['oneway', 'roundtrip', 'airport', 'hourly'];
 let bookingSeq = 0;
-function booking(i = bookingSeq++) {
-  return {
-    pickup: `Pickup point ${i}, near the bus stand, Madurai`,
-    dropLocation: `Drop point ${i}, Tamil Nadu`,
-    fare: 1000 + i,
-    advance: 100,
-    totalKM: 40 + (i % 200),
-    tripType: TYPES[i % 4],
-    vehicle: 'Sedan (4+1)',
-    pickupDate: '2026-12-28',
-    pickupTime: '09:30:00',
-    specialRequirements: i % 3 === 0 ? 'Luggage carrier' : '',
-    customerName: 'Bench Customer',
-    customerPhone: '9000000001',
-  };
-}
+const booking = (i = bookingSeq++) => benchBooking(i);
 
 async function openCount(sb: Sandbox): Promise<number> {
   return ((await callJson(sb.url, 'GET', '/api/driver/trips')).trips as unknown[]).length;
