@@ -92,8 +92,6 @@ export function CardList({
   }, []);
 
   const hidden = useRef(false);
-  // Cards already laid out and measured: by the ResizeObserver, or in the task that drew them.
-  const measured = useRef(new WeakSet<Element>());
   const first = title === undefined ? 0 : 1;
   // Stable while the keys are, so a redraw with the same trips recomputes no positions.
   const getItemKey = useCallback(
@@ -110,7 +108,6 @@ export function CardList({
     // it keeps the height it had, or the list would draw every card at once into the space.
     measureElement: (el, entry, instance) => {
       const size = measureElement(el, entry, instance);
-      if (entry && size > 0) measured.current.add(el);
       if (size > 0) return size;
       // The cards may hear of it before the list does: ask the list's element too.
       const shown = !hidden.current && (instance.scrollElement?.clientHeight ?? 1) > 0;
@@ -135,8 +132,7 @@ export function CardList({
 
   // A trip added or gone above the cards on screen must not move them: the card at the top of
   // the screen keeps its place, as the browser's own scroll anchoring does for a plain list.
-  // The list's own scroll offset is read, not the element's: reading scrollTop on every redraw
-  // would force a layout each time; the element is asked only when the trips changed.
+  // The list's own scroll offset is read; the element is asked only when the trips changed.
   const anchor = useRef<{ keys: string[]; key: unknown; start: number } | undefined>(undefined);
   useLayoutEffect(() => {
     const before = anchor.current;
@@ -149,24 +145,12 @@ export function CardList({
     anchor.current = first && { keys, key: first.key, start: first.start };
   });
 
-  // Cards a scroll brought in are laid out and measured here, in the task that drew them. Left
-  // to the ResizeObserver, the next frame's scroll event would lay them out on top of painting
-  // that frame, and the cards after them would move a frame later still.
-  const settle = useRef(false);
+  // Whatever a redraw changed (the cards a scroll brought in, above all) is laid out here, in
+  // the task that drew it. Left to the next frame, the virtualizer's scroll handler would lay it
+  // out there (it reads the offset), on top of painting that frame. Its ResizeObserver then
+  // measures the new cards without laying anything out.
   useLayoutEffect(() => {
-    if (hidden.current || !scroller) return;
-    // The redraw that placed the cards after the measured ones is laid out here too.
-    if (settle.current) void scroller.scrollHeight;
-    settle.current = false;
-    for (const item of list.getVirtualItems()) {
-      const el = list.elementsCache.get(item.key);
-      if (!el || measured.current.has(el)) continue;
-      const size = Math.round(el.getBoundingClientRect().height);
-      if (size === 0) continue;
-      measured.current.add(el);
-      settle.current = true;
-      list.resizeItem(item.index, size);
-    }
+    if (!hidden.current) void scroller?.scrollHeight;
   });
 
   return (
