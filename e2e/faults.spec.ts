@@ -220,9 +220,12 @@ async function shellScene(c: Ctx, tab?: 'My Trips') {
   c.s.open = unique('Open pickup');
   await c.admin.broadcast({ pickup: c.s.open, fare: 1500 });
   c.s.own = (await ownTrip(c)).bookingId;
-  await signInWithClock(c, true);
+  // The clock stops only once the first loads are drawn: the tabs not shown draw theirs after a
+  // frame and an idle moment, which a clock stopped too early never gives them.
+  await signInWithClock(c);
   if (tab) await c.page.getByRole('tab', { name: tab }).click();
   await expectShellData(c);
+  await c.page.clock.pauseAt(Date.now() + 1000);
 }
 
 /** What the last good reload brought, still on screen. */
