@@ -4,6 +4,8 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** Plays the asset once from the start at the given volume (0 to 1). */
   play(assetPath: string, volume: number): Promise<void>;
+  /** Loads the asset ahead, so its first play starts at once rather than after a fetch. */
+  prepare(assetPath: string): Promise<void>;
   /** Frees the player; it is not used again. */
   release(): Promise<void>;
 }
@@ -17,6 +19,12 @@ export interface SoundService {
 export const webSound: SoundService = {
   createPlayer() {
     let audio: HTMLAudioElement | undefined;
+    const load = (assetPath: string) => {
+      audio ??= new Audio();
+      const src = new URL(assetPath, document.baseURI).href;
+      if (audio.src !== src) audio.src = src;
+      return audio;
+    };
     return {
       stop() {
         if (audio) {
@@ -26,13 +34,15 @@ export const webSound: SoundService = {
         return Promise.resolve();
       },
       async play(assetPath, volume) {
-        audio ??= new Audio();
-        audio.loop = false;
-        const src = new URL(assetPath, document.baseURI).href;
-        if (audio.src !== src) audio.src = src;
-        audio.volume = volume;
-        audio.currentTime = 0;
-        await audio.play();
+        const player = load(assetPath);
+        player.loop = false;
+        player.volume = volume;
+        player.currentTime = 0;
+        await player.play();
+      },
+      prepare(assetPath) {
+        load(assetPath).preload = 'auto';
+        return Promise.resolve();
       },
       release() {
         if (audio) {

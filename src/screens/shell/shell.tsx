@@ -110,6 +110,7 @@ export function DriverShell() {
   const { tabIndex, openTrips, ownTrips, balance, loading, offline } = useStore(shell);
   const [body, setBody] = useState<HTMLElement | null>(null);
   const drawn = useDrawnTabs(tabIndex, !loading, body);
+  useWhenShownAndIdle(!loading, body, () => shell.prepareAlert());
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
   const supportShown = useScrollAway(body, tabIndex);
 
@@ -304,6 +305,27 @@ function useDrawnTabs(
     };
   }, [ready, all, frame]);
   return all ? ALL_TABS : seen.current;
+}
+
+/** Runs `work` once, when the frame is drawn with its first data and the app is next idle. */
+function useWhenShownAndIdle(ready: boolean, frame: HTMLElement | null, work: () => void) {
+  const latest = useRef(work);
+  latest.current = work;
+  const done = useRef(false);
+  useEffect(() => {
+    if (!ready || !frame || done.current) return undefined;
+    let cancelIdle: (() => void) | undefined;
+    const cancelShown = afterShown(frame, () => {
+      cancelIdle = whenIdle(() => {
+        done.current = true;
+        latest.current();
+      });
+    });
+    return () => {
+      cancelShown();
+      cancelIdle?.();
+    };
+  }, [ready, frame]);
 }
 
 const ALL_TABS: ReadonlySet<number> = new Set([
