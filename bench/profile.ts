@@ -224,9 +224,11 @@ for (const t of long.slice(0, Number(process.env.PROFILE_TASKS ?? 25))) {
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const self = new Map<string, number>();
 let t = profile.startTime;
+// With several changed reloads, PROFILE_ALL=1 counts the samples of every reload's window.
+const windows = posts.length > 0 ? posts.map((p) => reloadAfter(p.ts)) : [[from, to] as const];
 const inLong = (ts: number) =>
   long.length === 0 || process.env.PROFILE_ALL === '1'
-    ? ts >= from && ts < to
+    ? windows.some(([a, b]) => ts >= a && ts < b)
     : long.some((k) => ts >= k.ts && ts < k.ts + k.dur!);
 profile.samples.forEach((id, i) => {
   t += profile.timeDeltas[i]!;
