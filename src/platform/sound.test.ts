@@ -95,6 +95,12 @@ describe('the web sound player', () => {
     expect(ctx!.state).toBe('running');
     ctx!.started[0]!.end();
     expect(ctx!.state).toBe('suspended');
+    // Stopped with no play after it: the output goes off too.
+    await player.play('assets/notification.mp3', 1);
+    await player.stop();
+    expect(ctx!.state).toBe('running');
+    await flush();
+    expect(ctx!.state).toBe('suspended');
   });
 
   it('a second alert cuts the first off and starts the sound again', async () => {

@@ -68,7 +68,9 @@ export const webSound: SoundService = {
       stop() {
         turn++;
         silence();
-        if (context) idle(context);
+        // An alert stops the sound and plays it again at once: the output stays on for that.
+        const ctx = context;
+        if (ctx) setTimeout(() => idle(ctx), 0);
         return Promise.resolve();
       },
       async play(assetPath, volume) {
