@@ -77,3 +77,34 @@ test('a trip arriving while the driver reads further down does not move the card
   await expect(badge).toHaveText(String(trips.length + 1), { timeout: 15_000 });
   await expect.poll(async () => Math.abs((await card.boundingBox())!.y - before)).toBeLessThan(2);
 });
+
+test('the list draws only the cards on screen when it first shows, signed in now or before', async ({
+  page,
+  admin,
+}) => {
+  await openTrips(admin, 500);
+  const driver = await admin.createDriver();
+  // The most cards the page held in any one frame.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __mostCards: number };
+    w.__mostCards = 0;
+    const count = () => {
+      w.__mostCards = Math.max(w.__mostCards, document.querySelectorAll('.trip-card').length);
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  });
+  const mostCards = () =>
+    page.evaluate(() => (window as unknown as { __mostCards: number }).__mostCards);
+  const firstCard = page.locator('.trip-card').first();
+
+  await signIn(page, admin, driver.phone);
+  await expect(firstCard).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await mostCards()).toBeLessThanOrEqual(12);
+
+  await page.reload();
+  await expect(firstCard).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await mostCards()).toBeLessThanOrEqual(12);
+});

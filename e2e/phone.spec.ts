@@ -173,13 +173,12 @@ test.describe('sign-in', () => {
     await page.goto('/');
     const inset = (name: string) =>
       page.getByRole('textbox', { name, exact: true }).evaluate((input) => {
-        const host = input.closest('ion-input')!;
-        const outer = host.getBoundingClientRect();
-        const inner = input.getBoundingClientRect();
+        // From the field's edge to its text.
+        const s = getComputedStyle(input);
         return {
-          start: inner.left - outer.left,
-          end: outer.right - inner.right,
-          fill: getComputedStyle(host).getPropertyValue('--background').trim(),
+          start: parseFloat(s.paddingLeft) + parseFloat(s.borderLeftWidth),
+          end: parseFloat(s.paddingRight) + parseFloat(s.borderRightWidth),
+          fill: s.backgroundColor,
         };
       });
     for (const phase of ['number', 'code'] as const) {
@@ -188,7 +187,7 @@ test.describe('sign-in', () => {
       const box = await inset(name);
       expect(box.start, phase).toBeGreaterThanOrEqual(12);
       expect(box.end, phase).toBeGreaterThanOrEqual(12);
-      expect(box.fill, phase).toBe('#ffffff');
+      expect(box.fill, phase).toBe('rgb(255, 255, 255)');
     }
   });
 

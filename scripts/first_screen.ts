@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /**
- * Bytes (gzip -9) of JavaScript and CSS loaded before the login screen: 158,900 measured when
+ * Bytes (gzip -9) of JavaScript and CSS loaded before the login screen: 155,300 measured when
  * set (React, Ionic's core and the login's elements are most of it), plus 1.5 KB of slack and
  * 3 KB kept for the English texts, should they move into a catalogue the first screen loads.
  */
-export const FIRST_SCREEN_BUDGET = 163_500;
+export const FIRST_SCREEN_BUDGET = 159_900;
 
 export interface Loaded {
   file: string;

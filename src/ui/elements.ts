@@ -3,12 +3,14 @@
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type {
   IonButtons as Buttons,
   IonFooter as Footer,
   IonHeader as Header,
+  IonInput as Input,
   IonTitle as Title,
   IonToolbar as Toolbar,
 } from '@ionic/react';
@@ -20,3 +22,4 @@ export const IonToolbar = ionElement<typeof Toolbar>('ion-toolbar', defineToolba
 export const IonTitle = ionElement<typeof Title>('ion-title', defineTitle);
 export const IonButtons = ionElement<typeof Buttons>('ion-buttons', defineButtons);
 export const IonFooter = ionElement<typeof Footer>('ion-footer', defineFooter);
+export const IonInput = ionElement<typeof Input>('ion-input', defineInput);

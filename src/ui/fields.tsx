@@ -3,8 +3,9 @@ import './fields.css';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import type { IonSelect as Select, IonSelectOption as SelectOption } from '@ionic/react';
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 
+import { IonInput } from './elements';
 import { ionElement } from './ionic';
 
 // Drop-downs are only in lazy screens: their code comes with the chunk that uses them.

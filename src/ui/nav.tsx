@@ -1,18 +1,29 @@
-import { IonNav } from '@ionic/react';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import type { IonNav as IonicNav } from '@ionic/react';
 import {
+  type ComponentProps,
   createContext,
   type ReactElement,
   type ReactNode,
+  type ReactPortal,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from 'react';
+import { createPortal } from 'react-dom';
 
 import { BackStack, type Overlay } from './back_stack';
 import { ScreenBoundary } from './boundary';
+import { ionElement } from './ionic';
 import { RehearsalStage } from './rehearsal';
+
+// Ionic React's nav draws even its first page a frame or two after the app's first render.
+const IonNavElement = ionElement<
+  (props: ComponentProps<typeof IonicNav> & { delegate: PageDelegate }) => ReactElement
+>('ion-nav', defineNav);
 
 /** The app's one navigation stack, over Ionic's nav, with screens that close with a value. */
 export interface Nav {
@@ -134,8 +145,81 @@ function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | nu
   };
 }
 
+/** Stands for the first page in the nav's stack: that page is drawn by React, not by the nav. */
+const FIRST_PAGE = () => null;
+
+/**
+ * Puts the nav's pages in the page: each pushed screen in a page element of its own, drawn
+ * through a portal in this tree (so it sees the app's context), and the first page as the one
+ * React drew already.
+ */
+type PageDelegate = ReturnType<typeof pageDelegate>;
+
+function pageDelegate(
+  firstPage: () => HTMLElement | null,
+  dropFirst: () => void,
+  setViews: (update: (views: ReactPortal[]) => ReactPortal[]) => void,
+) {
+  const portals = new WeakMap<HTMLElement, ReactPortal>();
+  let id = 0;
+  return {
+    attachViewToDom(
+      container: HTMLElement,
+      component: () => ReactNode,
+      _props?: unknown,
+      classes?: string[],
+    ): Promise<HTMLElement> {
+      const first = component === FIRST_PAGE ? firstPage() : null;
+      // Already on the glass: marked hidden for its entrance it would vanish for a frame.
+      if (first) return Promise.resolve(first);
+      const page = document.createElement('div');
+      if (classes) page.classList.add(...classes);
+      container.appendChild(page);
+      const portal = createPortal(component(), page, `page-${id++}`);
+      portals.set(page, portal);
+      setViews((views) => [...views, portal]);
+      return Promise.resolve(page);
+    },
+    removeViewFromDom(_container: HTMLElement, page: HTMLElement): Promise<void> {
+      if (page === firstPage()) {
+        // React drew it, so React takes it away.
+        dropFirst();
+        return Promise.resolve();
+      }
+      const portal = portals.get(page);
+      if (portal) setViews((views) => views.filter((v) => v !== portal));
+      page.remove();
+      return Promise.resolve();
+    },
+  };
+}
+
 export function NavStack({ root }: { root: () => ReactNode }) {
   const nav = useMemo(() => createNav(), []);
+  // The first screen is drawn with the app's first render, as a page of the nav's own shape;
+  // the nav takes it over as its root once it is set up, so nothing on screen changes then.
+  const [firstScreen] = useState(root);
+  const [hasFirst, setHasFirst] = useState(true);
+  const [views, setViews] = useState<ReactPortal[]>([]);
+  const firstPage = useRef<HTMLDivElement>(null);
+  const [delegate] = useState(() =>
+    pageDelegate(
+      () => firstPage.current,
+      () => setHasFirst(false),
+      setViews,
+    ),
+  );
+  const navEl = useRef<HTMLIonNavElement | null>(null);
+  const attach = useMemo(
+    () => (el: HTMLIonNavElement | null) => {
+      navEl.current = el;
+      nav.attach(el);
+    },
+    [nav],
+  );
+  useLayoutEffect(() => {
+    void navEl.current?.setRoot(FIRST_PAGE);
+  }, []);
   useEffect(() => {
     const { back } = nav;
     back.start();
@@ -179,11 +263,14 @@ export function NavStack({ root }: { root: () => ReactNode }) {
   }, [nav]);
   return (
     <NavContext.Provider value={nav}>
-      <IonNav
-        ref={nav.attach}
-        root={() => <ScreenBoundary>{root()}</ScreenBoundary>}
-        swipeGesture={false}
-      />
+      <IonNavElement ref={attach} delegate={delegate} swipeGesture={false}>
+        {hasFirst && (
+          <div ref={firstPage} className="ion-page">
+            <ScreenBoundary>{firstScreen}</ScreenBoundary>
+          </div>
+        )}
+        {views}
+      </IonNavElement>
       <RehearsalStage />
     </NavContext.Provider>
   );

@@ -107,6 +107,9 @@ export function CardList({
     // A card in a hidden page (a tab not shown, the list under a pushed screen) measures 0 px:
     // it keeps the height it had, or the list would draw every card at once into the space.
     measureElement: (el, entry, instance) => {
+      // Until the content element has drawn its insides the cards have no box: read then, a
+      // card would cost a layout of the page and say 0, and the list would draw every card.
+      if (!entry && !instance.scrollElement) return lastSize(el, instance);
       const size = measureElement(el, entry, instance);
       if (size > 0) return size;
       // The cards may hear of it before the list does: ask the list's element too.
@@ -135,7 +138,13 @@ export function CardList({
   // The list's own scroll offset is read, not the element's: reading scrollTop on every redraw
   // would force a layout each time; the element is asked only when the trips changed.
   const anchor = useRef<{ keys: string[]; key: unknown; start: number } | undefined>(undefined);
+  // Cards drawn for the first time in the same commit as a change of trips are measured before
+  // the anchor below runs, and the anchor's shift takes their new heights in: the list's own
+  // correction for them would count them twice.
+  list.shouldAdjustScrollPositionOnItemSizeChange =
+    anchor.current && anchor.current.keys !== keys ? () => false : undefined;
   useLayoutEffect(() => {
+    list.shouldAdjustScrollPositionOnItemSizeChange = undefined;
     const before = anchor.current;
     if (scroller && before && before.keys !== keys && scroller.scrollTop > 0) {
       const now = list.measurementsCache.find((m) => m.key === before.key);

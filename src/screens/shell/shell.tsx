@@ -12,7 +12,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
 import { takeEarlyReload } from '../../api/early_reload';
@@ -108,7 +108,8 @@ export function DriverShell() {
     };
   }, [shell]);
   const { tabIndex, openTrips, ownTrips, balance, loading, offline } = useStore(shell);
-  const [body, setBody] = useState<HTMLElement | null>(null);
+  // A ref, not state: set as state it would draw the whole shell a second time in its first commit.
+  const body = useRef<HTMLElement>(null);
   const drawn = useDrawnTabs(tabIndex, !loading, body);
   useWhenShownAndIdle(!loading, body, () => shell.prepareAlert());
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
@@ -140,7 +141,7 @@ export function DriverShell() {
           </button>
         </div>
       </header>
-      <main ref={setBody} className="shell-body">
+      <main ref={body} className="shell-body">
         {loading ? (
           <div className="shell-loading">
             <IonSpinner name="circular" color="primary" aria-label={say('loading')} />
@@ -208,7 +209,7 @@ export function DriverShell() {
  * Whether the support button shows: it steps aside while a tab's list scrolls down. Each
  * tab's list is found the first time the driver touches or wheels it.
  */
-function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
+function useScrollAway(main: RefObject<HTMLElement | null>, tabIndex: number): boolean {
   const [shown, setShown] = useState(true);
   const fab = useRef(new FabScroll());
   useEffect(() => {
@@ -216,6 +217,7 @@ function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
     setShown(true);
   }, [tabIndex]);
   useEffect(() => {
+    const body = main.current;
     if (!body) return undefined;
     const watched = new WeakSet<Element>();
     const scrollers: HTMLElement[] = [];
@@ -261,7 +263,7 @@ function useScrollAway(body: HTMLElement | null, tabIndex: number): boolean {
       for (const s of scrollers) s.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
     };
-  }, [body]);
+  }, [main]);
   return shown;
 }
 
@@ -284,12 +286,13 @@ function vehicleLine(): string {
 function useDrawnTabs(
   tabIndex: number,
   ready: boolean,
-  frame: HTMLElement | null,
+  body: RefObject<HTMLElement | null>,
 ): ReadonlySet<number> {
   const [all, setAll] = useState(false);
   const seen = useRef(new Set<number>());
   if (ready) seen.current.add(tabIndex);
   useEffect(() => {
+    const frame = body.current;
     if (!ready || all || !frame) return undefined;
     let gone = false;
     let cancelIdle: (() => void) | undefined;
@@ -303,7 +306,7 @@ function useDrawnTabs(
       cancelShown();
       cancelIdle?.();
     };
-  }, [ready, all, frame]);
+  }, [ready, all, body]);
   return all ? ALL_TABS : seen.current;
 }
 

@@ -1,6 +1,6 @@
 import './login.css';
 
-import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
@@ -27,7 +27,7 @@ export function DriverLoginScreen() {
   );
   useEffect(() => () => login.dispose(), [login]);
   const { mobile, code, otpSent, loading, errorText } = useStore(login);
-  const codeInput = useRef<HTMLIonInputElement>(null);
+  const codeInput = useRef<HTMLInputElement>(null);
   const say = useSay(start);
   const show = useShow();
   // Back on the code phase is "change number"; only back on the number phase leaves.
@@ -36,9 +36,8 @@ export function DriverLoginScreen() {
   // so a new language draws them anew.
 
   useEffect(() => {
-    // The code is what the driver types next: focus it and open the keyboard. The inner input
-    // exists only once the component has loaded, which setFocus does not wait for.
-    if (otpSent) void codeInput.current?.getInputElement().then((input) => input.focus());
+    // The code is what the driver types next: focus it and open the keyboard.
+    if (otpSent) codeInput.current?.focus();
   }, [otpSent]);
 
   const register = () => {
@@ -58,18 +57,16 @@ export function DriverLoginScreen() {
 
         {otpSent ? (
           <>
-            <IonInput
-              key={say('codeLabel')}
+            <input
               ref={codeInput}
               className="login-field login-code"
-              fill="outline"
               aria-label={say('codeLabel')}
-              inputmode="numeric"
+              inputMode="numeric"
               type="text"
-              autocomplete="one-time-code"
+              autoComplete="one-time-code"
               placeholder="••••••"
               value={code}
-              onIonInput={(e) => login.setCode(String(e.detail.value ?? ''))}
+              onChange={(e) => login.setCode(e.currentTarget.value)}
             />
             {bigButton(loading, say('verify'), login.verify)}
             <IonButton
@@ -85,18 +82,16 @@ export function DriverLoginScreen() {
         ) : (
           <>
             <div className="login-caption">{say('mobileCaption')}</div>
-            <IonInput
-              key={say('mobileLabel')}
+            <input
               className="login-field login-mobile"
-              fill="outline"
               aria-label={say('mobileLabel')}
               type="tel"
-              inputmode="tel"
-              autocapitalize="off"
+              inputMode="tel"
+              autoCapitalize="off"
               placeholder={say('mobileHint')}
-              maxlength={MOBILE_MAX}
+              maxLength={MOBILE_MAX}
               value={mobile}
-              onIonInput={(e) => login.setMobile(String(e.detail.value ?? ''))}
+              onChange={(e) => login.setMobile(e.currentTarget.value)}
             />
             <div className="login-counter">
               {charCount(mobile)}/{MOBILE_MAX}

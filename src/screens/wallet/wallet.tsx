@@ -1,6 +1,6 @@
 import './wallet.css';
 
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowDown,
   arrowUp,
@@ -34,6 +34,7 @@ import type { PaymentSuccess } from '../../platform/checkout';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
 import { useAlive } from '../../ui/alive';
+import { IonInput } from '../../ui/elements';
 import { useMessage } from '../../ui/message';
 import { canHide, paidAtLine, pendingAmount, pendingState } from './pending';
 import {
