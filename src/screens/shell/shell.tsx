@@ -311,11 +311,16 @@ function useDrawnTabs(
 }
 
 /** Runs `work` once, when the frame is drawn with its first data and the app is next idle. */
-function useWhenShownAndIdle(ready: boolean, frame: HTMLElement | null, work: () => void) {
+function useWhenShownAndIdle(
+  ready: boolean,
+  body: RefObject<HTMLElement | null>,
+  work: () => void,
+) {
   const latest = useRef(work);
   latest.current = work;
   const done = useRef(false);
   useEffect(() => {
+    const frame = body.current;
     if (!ready || !frame || done.current) return undefined;
     let cancelIdle: (() => void) | undefined;
     const cancelShown = afterShown(frame, () => {
@@ -328,7 +333,7 @@ function useWhenShownAndIdle(ready: boolean, frame: HTMLElement | null, work: ()
       cancelShown();
       cancelIdle?.();
     };
-  }, [ready, frame]);
+  }, [ready, body]);
 }
 
 const ALL_TABS: ReadonlySet<number> = new Set([
