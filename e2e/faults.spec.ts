@@ -220,8 +220,9 @@ async function shellScene(c: Ctx, tab?: 'My Trips') {
   c.s.open = unique('Open pickup');
   await c.admin.broadcast({ pickup: c.s.open, fare: 1500 });
   c.s.own = (await ownTrip(c)).bookingId;
-  // The clock stops only once the first loads are drawn: the tabs not shown draw theirs after a
-  // frame and an idle moment, which a clock stopped too early never gives them.
+  // The tab is chosen and drawn with the clock still running: a tab's first frame waits on
+  // timers (its code, drawn while idle, and Ionic's set-up of its list), which a paused clock
+  // would hold. Choosing it reloads, before any fault is armed.
   await signInWithClock(c);
   if (tab) await c.page.getByRole('tab', { name: tab }).click();
   await expectShellData(c);
