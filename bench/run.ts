@@ -6,7 +6,7 @@
 // measured reload is checked in that trace to have really fetched its four replies. Every row
 // of the table prints its goal beside the figure.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -548,6 +548,108 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
   }
 }
 
+/**
+ * The toolkit's share of a reload that brings a new trip: a page without the app, holding the
+ * Available list's own markup and stylesheets as the app drew them, makes the four requests and
+ * then draws what the app draws: one new card at the top (measured, as a list must), the cards
+ * below moved down, the last one taken out, the count in the title, and the sound started twice.
+ */
+const cardFloor: Busy[] = [];
+async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }) {
+  const id = (parseJson(s.session) as JsonObject).id!.toString();
+  const app = await openShell(s.sb, s.session, s.n);
+  let scene: { styles: string; list: string; top: number; height: number; root: string };
+  try {
+    scene = await app.evaluate(`(async () => {
+      const content = document.querySelector('.shell-tab-box:not([hidden]) ion-content');
+      const styles = [...document.querySelectorAll('link[rel=stylesheet], style')]
+        .map((el) => (el.href ? '<link rel="stylesheet" href="' + el.href + '">' : el.outerHTML))
+        .join('');
+      const box = content.getBoundingClientRect();
+      return {
+        styles,
+        list: content.querySelector('.card-list').outerHTML,
+        top: box.top,
+        height: box.height,
+        root: document.documentElement.className,
+      };
+    })()`);
+  } finally {
+    await app.close();
+  }
+  const page = await phonePage();
+  try {
+    await openOrigin(page, s.sb.url);
+    await page.evaluate(`(async () => {
+      document.documentElement.className = ${JSON.stringify(scene.root)};
+      document.head.insertAdjacentHTML('beforeend', ${JSON.stringify(scene.styles)});
+      document.body.innerHTML = '<div style="position:absolute;left:0;right:0;top:${scene.top}px;height:${scene.height}px;overflow-y:auto">' + ${JSON.stringify(scene.list)} + '</div>';
+      document.body.style.cssText = 'margin:0;position:fixed;inset:0;overflow:hidden;transform:none';
+      await Promise.all([...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.sheet ? null : new Promise((r) => { l.onload = r; l.onerror = r; })));
+      const ctx = new AudioContext();
+      const bytes = await (await fetch('/assets/notification.mp3')).arrayBuffer();
+      const sound = await ctx.decodeAudioData(bytes);
+      await ctx.suspend();
+      let playing;
+      const play = async () => {
+        playing?.stop();
+        if (ctx.state !== 'running') await ctx.resume();
+        const source = ctx.createBufferSource();
+        source.buffer = sound;
+        const gain = ctx.createGain();
+        source.connect(gain).connect(ctx.destination);
+        playing = source;
+        source.start();
+      };
+      window.__newCard = (k) => {
+        const list = document.querySelector('.card-list');
+        const [title, ...cards] = [...list.children];
+        const item = cards[0].cloneNode(true);
+        // A new trip's words are shaped anew.
+        const place = item.querySelector('.trip-route-place');
+        place.textContent = 'Floor pickup ' + k + ' ' + place.textContent;
+        list.insertBefore(item, cards[0]);
+        const moved = item.getBoundingClientRect().height + 12;
+        const at = (el) => Number(/translateY\\(([-\\d.]+)px\\)/.exec(el.style.transform)[1]);
+        for (const el of cards) el.style.transform = 'translateY(' + (at(el) + moved) + 'px)';
+        cards.at(-1).remove();
+        list.style.height = (parseFloat(list.style.height) + moved) + 'px';
+        const h2 = title.querySelector('h2');
+        h2.textContent = h2.textContent.replace(/\\d+/, (n) => String(Number(n) + 1));
+        void play();
+        void play();
+      };
+    })()`);
+    await sleep(1500);
+    if (process.env.BENCH_DEBUG) {
+      log(`  page without the app: the list at ${scene.top} px, ${scene.height} px high`);
+      const shot = await page.send('Page.captureScreenshot', {});
+      writeFileSync(join(tmpdir(), 'velmor-card-floor.png'), Buffer.from(shot.data, 'base64'));
+    }
+    await startTrace(page);
+    await page.evaluate(`console.timeStamp('bench-measure')`);
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(`setTimeout(() => {
+        const get = (path) => fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.text());
+        Promise.allSettled([get('/api/driver/trips'), get('/api/driver/my-trips?driverId=${id}'),
+          get('/api/driver/wallet?driverId=${id}')])
+          .then(() => get('/api/mobile/v1/broadcast-check'))
+          .then(() => window.__newCard(${i}));
+      }, 0)`);
+      await sleep(SETTLE_MS + 700);
+    }
+    const events = await stopTrace(page);
+    const main = new MainThread(events, s.sb.url);
+    cardFloor.push(
+      ...reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
+        (w) => w.busy,
+      ),
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 /** Scrolling the Available list to its end with quick flings: every task it causes. */
 interface Scroll {
   tasks: number[];
@@ -600,6 +702,7 @@ if (PARTS.has('shell')) {
     await shellRound(few, { reloads: true, taps: 3 });
     await shellRound(mid, { reloads: true, taps: 0 });
     await floorRound(busy);
+    await cardFloorRound(busy);
     await shellRound(busy, { reloads: true, taps: 3 });
     log(`  round ${r + 1} done`);
   }
@@ -750,6 +853,12 @@ if (has('shell')) {
       n === 500 ? verdict(changed500 <= 100) : '',
     ]),
     [
+      `The same new trip drawn by a page without the app (four requests, the card inserted and measured, the cards below moved, the sound started twice)`,
+      `${ms(median(cardFloor.map((b) => b.total)))} (${splitOf(cardFloor)}); samples ${cardFloor.map((b) => b.total.toFixed(0)).join(', ')}; the app at 500 trips ${ms(changed500 - median(cardFloor.map((b) => b.total)))} over it`,
+      '',
+      '',
+    ],
+    [
       `Unchanged reload, ${busy.n} trips, over the same four requests from a page without the app`,
       `${ms(unchanged500)} (${split(500, false)}) against ${ms(floorMed)} (${splitOf(floor)}): ${ms(unchanged500 - floorMed)} over`,
       '≤ 5 ms over',
@@ -785,6 +894,7 @@ const samples = {
   ),
   scrollLongTasks: scrolls.map((x) => x.tasks.filter((t) => t > 50).map(Math.round)),
   floor: floor.map((b) => +b.total.toFixed(1)),
+  cardFloor: cardFloor.map((b) => +b.total.toFixed(1)),
 };
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length), 4));
