@@ -195,10 +195,11 @@ const posts = events.filter(
 );
 if (posts.length > 0) {
   [from, to] = reloadAfter(posts[0]!.ts);
-  const each = posts.map((p) => main.busy(...reloadAfter(p.ts)).total);
-  const sorted = [...each].sort((a, b) => a - b);
+  const each = posts.map((p) => main.busy(...reloadAfter(p.ts)));
+  const med = (f: (b: (typeof each)[number]) => number) =>
+    [...each.map(f)].sort((a, b) => a - b)[each.length >> 1]!.toFixed(0);
   log(
-    `changed reloads: ${each.map((b) => b.toFixed(0)).join(', ')} ms; median ${sorted[sorted.length >> 1]!.toFixed(0)}`,
+    `changed reloads: ${each.map((b) => b.total.toFixed(0)).join(', ')} ms; median ${med((b) => b.total)} (scripting ${med((b) => b.scripting)}, style ${med((b) => b.style)}, layout ${med((b) => b.layout)}, paint ${med((b) => b.paint)}, other ${med((b) => b.other)}, longest task ${med((b) => b.longestTask)})`,
   );
 }
 const all = main.busy(from, to);
@@ -223,9 +224,11 @@ for (const t of long.slice(0, Number(process.env.PROFILE_TASKS ?? 25))) {
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const self = new Map<string, number>();
 let t = profile.startTime;
+// With several changed reloads, PROFILE_ALL=1 counts the samples of every reload's window.
+const windows = posts.length > 0 ? posts.map((p) => reloadAfter(p.ts)) : [[from, to] as const];
 const inLong = (ts: number) =>
   long.length === 0 || process.env.PROFILE_ALL === '1'
-    ? ts >= from && ts < to
+    ? windows.some(([a, b]) => ts >= a && ts < b)
     : long.some((k) => ts >= k.ts && ts < k.ts + k.dur!);
 profile.samples.forEach((id, i) => {
   t += profile.timeDeltas[i]!;

@@ -220,9 +220,13 @@ async function shellScene(c: Ctx, tab?: 'My Trips') {
   c.s.open = unique('Open pickup');
   await c.admin.broadcast({ pickup: c.s.open, fare: 1500 });
   c.s.own = (await ownTrip(c)).bookingId;
-  await signInWithClock(c, true);
+  // The tab is chosen and drawn with the clock still running: a tab's first frame waits on
+  // timers (its code, drawn while idle, and Ionic's set-up of its list), which a paused clock
+  // would hold. Choosing it reloads, before any fault is armed.
+  await signInWithClock(c);
   if (tab) await c.page.getByRole('tab', { name: tab }).click();
   await expectShellData(c);
+  await c.page.clock.pauseAt(Date.now() + 1000);
 }
 
 /** What the last good reload brought, still on screen. */

@@ -144,6 +144,29 @@ export async function observePlatform(page: Page): Promise<void> {
       w.__plays.push(this.src);
       return play.call(this);
     };
+    // A Web Audio sound is known by the address its bytes were fetched from.
+    const sources = new WeakMap<object, string>();
+    const bytes = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = async function (this: Response) {
+      const read = await bytes.call(this);
+      sources.set(read, this.url);
+      return read;
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = async function (
+      this: BaseAudioContext,
+      data: ArrayBuffer,
+    ) {
+      const from = sources.get(data);
+      const decoded = await decode.call(this, data);
+      if (from) sources.set(decoded, from);
+      return decoded;
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...at) {
+      w.__plays.push((this.buffer && sources.get(this.buffer)) ?? 'an unknown sound');
+      return start.apply(this, at);
+    };
     window.open = (url?: string | URL) => {
       w.__links.push(String(url));
       return null;

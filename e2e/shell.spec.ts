@@ -69,6 +69,10 @@ test.describe('the shell', () => {
     admin,
   }) => {
     await observePlatform(page);
+    const soundFetches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/assets/notification.mp3')) soundFetches.push(r.url());
+    });
     const driver = await admin.createDriver();
     await signIn(page, admin, driver.phone);
     const badge = page.getByRole('tab', { name: /Available/ }).locator('.shell-badge');
@@ -76,10 +80,13 @@ test.describe('the shell', () => {
     await expect(badge).toBeVisible();
     const before = await count();
     expect(await plays(page)).toEqual([]);
+    // The sound is loaded while the shell is idle, so the alert does not wait for a fetch.
+    await expect.poll(() => soundFetches.length).toBe(1);
 
     await admin.broadcast({ pickup: 'Periyar Bus Stand', dropLocation: 'Palani' });
     await expect.poll(() => plays(page), { timeout: 14_000 }).not.toHaveLength(0);
     expect((await plays(page))[0]).toMatch(/assets\/notification\.mp3$/);
+    expect(soundFetches).toHaveLength(1);
     await expect(badge).toHaveText(String(before + 1));
     await expect(page.getByText('Periyar Bus Stand').first()).toBeVisible();
   });

@@ -21,8 +21,13 @@ export const nativeHaptics: Haptics = {
 };
 
 function buzz(ms: number): Promise<void> {
-  // Desktop browsers have no vibrator; the call is then a no-op.
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+  // Desktop browsers have no vibrator; the call is then a no-op. Before the driver's first touch
+  // the browser refuses it anyway, and logs a warning each time.
+  if (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.vibrate === 'function' &&
+    navigator.userActivation?.hasBeenActive !== false
+  ) {
     navigator.vibrate(ms);
   }
   return Promise.resolve();

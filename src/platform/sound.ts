@@ -4,6 +4,8 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** Plays the asset once from the start at the given volume (0 to 1). */
   play(assetPath: string, volume: number): Promise<void>;
+  /** Loads the asset ahead, so its first play starts at once rather than after a fetch. */
+  prepare(assetPath: string): Promise<void>;
   /** Frees the player; it is not used again. */
   release(): Promise<void>;
 }
@@ -13,35 +15,105 @@ export interface SoundService {
   createPlayer(): AudioPlayer;
 }
 
-/** HTMLAudioElement: works in browsers and in the Android WebView alike. */
+/** How long a play waits for the audio output to start before it counts as refused. */
+const START_WAIT_MS = 2000;
+
+/**
+ * Web Audio: works in browsers and in the Android WebView alike. The asset is decoded once and
+ * each play is a new source on the audio thread; a media element costs the page's own thread
+ * tens of milliseconds per play on a slow phone, in the same moment as the new trip's card.
+ * The output is suspended between sounds, so an idle shell keeps no audio stream open.
+ */
 export const webSound: SoundService = {
   createPlayer() {
-    let audio: HTMLAudioElement | undefined;
+    let context: AudioContext | undefined;
+    let loaded: { src: string; buffer: Promise<AudioBuffer> } | undefined;
+    let playing: AudioBufferSourceNode | undefined;
+    // Each play and stop takes a turn; a play overtaken while it waited does not start.
+    let turn = 0;
+
+    const contextOf = () => (context ??= new AudioContext());
+    const load = (assetPath: string): Promise<AudioBuffer> => {
+      const src = new URL(assetPath, document.baseURI).href;
+      if (loaded?.src !== src) {
+        const ctx = contextOf();
+        const buffer = fetch(src)
+          .then((r) => {
+            if (!r.ok) throw new Error(`${r.status} ${r.statusText} for ${assetPath}`);
+            return r.arrayBuffer();
+          })
+          .then((bytes) => ctx.decodeAudioData(bytes));
+        const entry = { src, buffer };
+        loaded = entry;
+        // A failed load is tried again by the next play.
+        buffer.catch(() => {
+          if (loaded === entry) loaded = undefined;
+        });
+      }
+      return loaded.buffer;
+    };
+    const silence = () => {
+      const source = playing;
+      playing = undefined;
+      if (!source) return;
+      source.onended = null;
+      source.stop();
+      source.disconnect();
+    };
+    const idle = (ctx: AudioContext) => {
+      if (!playing && ctx.state === 'running') void ctx.suspend().catch(() => undefined);
+    };
+
     return {
       stop() {
-        if (audio) {
-          audio.pause();
-          audio.currentTime = 0;
-        }
+        turn++;
+        silence();
+        // An alert stops the sound and plays it again at once: the output stays on for that.
+        const ctx = context;
+        if (ctx) setTimeout(() => idle(ctx), 0);
         return Promise.resolve();
       },
       async play(assetPath, volume) {
-        audio ??= new Audio();
-        audio.loop = false;
-        const src = new URL(assetPath, document.baseURI).href;
-        if (audio.src !== src) audio.src = src;
-        audio.volume = volume;
-        audio.currentTime = 0;
-        await audio.play();
-      },
-      release() {
-        if (audio) {
-          audio.pause();
-          audio.removeAttribute('src');
-          audio.load();
-          audio = undefined;
+        const mine = ++turn;
+        const buffer = await load(assetPath);
+        const ctx = contextOf();
+        if (ctx.state !== 'running') {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          await Promise.race([
+            ctx.resume(),
+            new Promise((resolve) => (timer = setTimeout(resolve, START_WAIT_MS))),
+          ]);
+          clearTimeout(timer);
         }
-        return Promise.resolve();
+        if (mine !== turn || context !== ctx) return;
+        if (ctx.state !== 'running') throw new Error('the audio output did not start');
+        silence();
+        const source = ctx.createBufferSource();
+        source.buffer = buffer;
+        const gain = ctx.createGain();
+        gain.gain.value = volume;
+        source.connect(gain).connect(ctx.destination);
+        source.onended = () => {
+          if (playing !== source) return;
+          playing = undefined;
+          source.disconnect();
+          idle(ctx);
+        };
+        playing = source;
+        source.start();
+      },
+      async prepare(assetPath) {
+        const ctx = contextOf();
+        await load(assetPath);
+        idle(ctx);
+      },
+      async release() {
+        turn++;
+        silence();
+        loaded = undefined;
+        const ctx = context;
+        context = undefined;
+        await ctx?.close();
       },
     };
   },

@@ -120,6 +120,10 @@ export class RecordingSound implements SoundService {
         this.events.push('release');
         return Promise.resolve();
       },
+      prepare: (asset) => {
+        this.events.push(`prepare ${asset}`);
+        return Promise.resolve();
+      },
     };
   }
   get plays(): number {

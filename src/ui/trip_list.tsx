@@ -135,8 +135,7 @@ export function CardList({
 
   // A trip added or gone above the cards on screen must not move them: the card at the top of
   // the screen keeps its place, as the browser's own scroll anchoring does for a plain list.
-  // The list's own scroll offset is read, not the element's: reading scrollTop on every redraw
-  // would force a layout each time; the element is asked only when the trips changed.
+  // The list's own scroll offset is read; the element is asked only when the trips changed.
   const anchor = useRef<{ keys: string[]; key: unknown; start: number } | undefined>(undefined);
   // Cards drawn for the first time in the same commit as a change of trips are measured before
   // the anchor below runs, and the anchor's shift takes their new heights in: the list's own
@@ -153,6 +152,14 @@ export function CardList({
     const top = list.scrollOffset ?? 0;
     const first = list.getVirtualItems().find((item) => item.end > top);
     anchor.current = first && { keys, key: first.key, start: first.start };
+  });
+
+  // Whatever a redraw changed (the cards a scroll brought in, above all) is laid out here, in
+  // the task that drew it. Left to the next frame, the virtualizer's scroll handler would lay it
+  // out there (it reads the offset), on top of painting that frame. Its ResizeObserver then
+  // measures the new cards without laying anything out.
+  useLayoutEffect(() => {
+    if (!hidden.current) void scroller?.scrollHeight;
   });
 
   return (

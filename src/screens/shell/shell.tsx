@@ -111,6 +111,7 @@ export function DriverShell() {
   // A ref, not state: set as state it would draw the whole shell a second time in its first commit.
   const body = useRef<HTMLElement>(null);
   const drawn = useDrawnTabs(tabIndex, !loading, body);
+  useWhenShownAndIdle(!loading, body, () => shell.prepareAlert());
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
   const supportShown = useScrollAway(body, tabIndex);
 
@@ -307,6 +308,32 @@ function useDrawnTabs(
     };
   }, [ready, all, body]);
   return all ? ALL_TABS : seen.current;
+}
+
+/** Runs `work` once, when the frame is drawn with its first data and the app is next idle. */
+function useWhenShownAndIdle(
+  ready: boolean,
+  body: RefObject<HTMLElement | null>,
+  work: () => void,
+) {
+  const latest = useRef(work);
+  latest.current = work;
+  const done = useRef(false);
+  useEffect(() => {
+    const frame = body.current;
+    if (!ready || !frame || done.current) return undefined;
+    let cancelIdle: (() => void) | undefined;
+    const cancelShown = afterShown(frame, () => {
+      cancelIdle = whenIdle(() => {
+        done.current = true;
+        latest.current();
+      });
+    });
+    return () => {
+      cancelShown();
+      cancelIdle?.();
+    };
+  }, [ready, body]);
 }
 
 const ALL_TABS: ReadonlySet<number> = new Set([

@@ -169,6 +169,11 @@ export class ShellController extends StateStore<ShellState> {
     return this.firstRefresh;
   }
 
+  /** Readies the new-trip sound while nothing else is going on, so an alert needs no fetch. */
+  prepareAlert(): void {
+    if (!this.isClosed) void this.alertPlayer.prepare(ALERT_ASSET).catch(() => undefined);
+  }
+
   /** The shell is gone: timers stop, the player is released, late results are dropped. */
   dispose(): void {
     if (this.isClosed) return;
