@@ -1,5 +1,5 @@
-// The blank page's content drawn as the root of Ionic's nav, as the app draws its first screen:
-// what the toolkit's nav alone adds to a cold start.
+// The blank page's content drawn as the root of Ionic React's nav: what the nav's own way of
+// drawing its first page adds to a cold start (the app draws its first page itself instead).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
