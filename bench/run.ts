@@ -582,7 +582,11 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }) {
     await openOrigin(page, s.sb.url);
     await page.evaluate(`(async () => {
       document.documentElement.className = ${JSON.stringify(scene.root)};
-      document.head.insertAdjacentHTML('beforeend', ${JSON.stringify(scene.styles)});
+      document.head.insertAdjacentHTML(
+        'beforeend',
+        '<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover">' +
+          ${JSON.stringify(scene.styles)},
+      );
       document.body.innerHTML = '<div style="position:absolute;left:0;right:0;top:${scene.top}px;height:${scene.height}px;overflow-y:auto">' + ${JSON.stringify(scene.list)} + '</div>';
       document.body.style.cssText = 'margin:0;position:fixed;inset:0;overflow:hidden;transform:none';
       await Promise.all([...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.sheet ? null : new Promise((r) => { l.onload = r; l.onerror = r; })));
