@@ -124,14 +124,17 @@ test.describe('in the shell', () => {
     await signIn(page, admin, driver.phone);
     await page.clock.pauseAt(new Date(2026, 0, 5, 10, 42, 0));
     const offline = page.getByRole('banner').getByText(/^Offline/);
-    // The reload this tick sends, and its answer: not a late answer to one sent before.
-    const reload = async () => {
-      const sent = page.waitForRequest((r) => r.url().includes('/api/driver/trips'));
+    // The reload this tick sends, and all of its answers: the last reload to finish decides what
+    // is shown, so one still waiting for its wallet must not finish inside the next tick.
+    const reload = async (through = false) => {
+      const asked = ['/api/driver/trips', '/api/driver/my-trips', '/api/driver/wallet'];
+      if (through) asked.push('/broadcast-check');
+      const sent = asked.map((path) => page.waitForRequest((r) => r.url().includes(path)));
       await page.clock.runFor(10_000);
-      await (await sent).response();
+      await Promise.all((await Promise.all(sent)).map((r) => r.response()));
     };
     // The last reload that gets through, at 10:42.
-    await reload();
+    await reload(true);
     await reloadsFail(admin, true);
     try {
       await reload();
