@@ -517,32 +517,45 @@ async function shellRound(
 }
 
 /**
+ * Three reloads made by a page without the app, each as the shell makes one (three requests
+ * together, then the broadcast check), each followed by `then` (given the reload's number):
+ * their main-thread time, traced.
+ */
+async function reloadsWithoutTheApp(
+  page: Page,
+  s: { sb: Sandbox; session: string },
+  opts: { read: 'arrayBuffer' | 'text'; then?: (i: number) => string },
+): Promise<Busy[]> {
+  const id = (parseJson(s.session) as JsonObject).id!.toString();
+  await startTrace(page);
+  await page.evaluate(`console.timeStamp('bench-measure')`);
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(`setTimeout(() => {
+      const get = (path) => fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.${opts.read}());
+      Promise.allSettled([get('/api/driver/trips'), get('/api/driver/my-trips?driverId=${id}'),
+        get('/api/driver/wallet?driverId=${id}')])
+        .then(() => get('/api/mobile/v1/broadcast-check'))
+        .then(() => { ${opts.then?.(i) ?? ''} });
+    }, 0)`);
+    await sleep(SETTLE_MS + 700);
+  }
+  const events = await stopTrace(page);
+  const main = new MainThread(events, s.sb.url);
+  return reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
+    (w) => w.busy,
+  );
+}
+
+/**
  * The browser's own share: a page without the app makes the reload's four requests the way the
  * shell does (three together, then the broadcast check), reading each body and nothing more.
  */
 const floor: Busy[] = [];
 async function floorRound(s: { sb: Sandbox; session: string }) {
-  const id = (parseJson(s.session) as JsonObject).id!.toString();
   const page = await phonePage();
   try {
     await openOrigin(page, s.sb.url);
-    await startTrace(page);
-    await page.evaluate(`console.timeStamp('bench-measure')`);
-    for (let i = 0; i < 3; i++) {
-      await page.evaluate(`setTimeout(() => {
-        const get = (path) => fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.arrayBuffer());
-        Promise.allSettled([get('/api/driver/trips'), get('/api/driver/my-trips?driverId=${id}'),
-          get('/api/driver/wallet?driverId=${id}')]).then(() => get('/api/mobile/v1/broadcast-check'));
-      }, 0)`);
-      await sleep(SETTLE_MS + 700);
-    }
-    const events = await stopTrace(page);
-    const main = new MainThread(events, s.sb.url);
-    floor.push(
-      ...reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
-        (w) => w.busy,
-      ),
-    );
+    floor.push(...(await reloadsWithoutTheApp(page, s, { read: 'arrayBuffer' })));
   } finally {
     await page.close();
   }
@@ -556,7 +569,6 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
  */
 const cardFloor: Busy[] = [];
 async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }) {
-  const id = (parseJson(s.session) as JsonObject).id!.toString();
   const app = await openShell(s.sb, s.session, s.n);
   let scene: { styles: string; list: string; top: number; height: number; root: string };
   try {
@@ -630,24 +642,8 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }) {
       const shot = await page.send('Page.captureScreenshot', {});
       writeFileSync(join(tmpdir(), 'velmor-card-floor.png'), Buffer.from(shot.data, 'base64'));
     }
-    await startTrace(page);
-    await page.evaluate(`console.timeStamp('bench-measure')`);
-    for (let i = 0; i < 3; i++) {
-      await page.evaluate(`setTimeout(() => {
-        const get = (path) => fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.text());
-        Promise.allSettled([get('/api/driver/trips'), get('/api/driver/my-trips?driverId=${id}'),
-          get('/api/driver/wallet?driverId=${id}')])
-          .then(() => get('/api/mobile/v1/broadcast-check'))
-          .then(() => window.__newCard(${i}));
-      }, 0)`);
-      await sleep(SETTLE_MS + 700);
-    }
-    const events = await stopTrace(page);
-    const main = new MainThread(events, s.sb.url);
     cardFloor.push(
-      ...reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
-        (w) => w.busy,
-      ),
+      ...(await reloadsWithoutTheApp(page, s, { read: 'text', then: (i) => `__newCard(${i})` })),
     );
   } finally {
     await page.close();

@@ -111,7 +111,11 @@ export function DriverShell() {
   // A ref, not state: set as state it would draw the whole shell a second time in its first commit.
   const body = useRef<HTMLElement>(null);
   const drawn = useDrawnTabs(tabIndex, !loading, body);
-  useWhenShownAndIdle(!loading, body, () => shell.prepareAlert());
+  // The alert sound is made ready once the first data is drawn and the app is idle.
+  useEffect(() => {
+    const frame = body.current;
+    return !loading && frame ? afterShown(frame, () => shell.prepareAlert()) : undefined;
+  }, [loading, shell]);
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
   const supportShown = useScrollAway(body, tabIndex);
 
@@ -308,32 +312,6 @@ function useDrawnTabs(
     };
   }, [ready, all, body]);
   return all ? ALL_TABS : seen.current;
-}
-
-/** Runs `work` once, when the frame is drawn with its first data and the app is next idle. */
-function useWhenShownAndIdle(
-  ready: boolean,
-  body: RefObject<HTMLElement | null>,
-  work: () => void,
-) {
-  const latest = useRef(work);
-  latest.current = work;
-  const done = useRef(false);
-  useEffect(() => {
-    const frame = body.current;
-    if (!ready || !frame || done.current) return undefined;
-    let cancelIdle: (() => void) | undefined;
-    const cancelShown = afterShown(frame, () => {
-      cancelIdle = whenIdle(() => {
-        done.current = true;
-        latest.current();
-      });
-    });
-    return () => {
-      cancelShown();
-      cancelIdle?.();
-    };
-  }, [ready, body]);
 }
 
 const ALL_TABS: ReadonlySet<number> = new Set([
