@@ -291,6 +291,9 @@ async function shellScene(s: { sb: Sandbox; session: string }): Promise<string> 
       const inert = document.createElement('template');
       inert.innerHTML = document.querySelector('ion-app').innerHTML;
       for (const box of inert.content.querySelectorAll('.shell-tab-box[hidden]')) box.replaceChildren();
+      // The toolkit marks its elements once set up and shows them only then: in the page
+      // without the app they are set up afresh, and shown as they are in the app.
+      for (const el of inert.content.querySelectorAll('.hydrated')) el.classList.remove('hydrated');
       // The page without the app lives one folder down: the app's images by their full address.
       for (const el of inert.content.querySelectorAll('[src]')) el.setAttribute('src', new URL(el.getAttribute('src'), document.baseURI).href);
       const styles = [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.href);

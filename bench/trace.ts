@@ -121,6 +121,12 @@ export interface Busy {
   longestTask: number;
 }
 
+const TASKS = new Set([
+  'RunTask',
+  'ThreadControllerImpl::RunTask',
+  'WebFrameWidgetImpl::BeginMainFrame',
+]);
+
 /** The renderer main thread of the page whose frames are on `origin`. */
 export class MainThread {
   readonly pid: number;
@@ -151,10 +157,11 @@ export class MainThread {
         (e) => e.pid === this.pid && e.tid === this.tid && e.ph === 'X' && e.dur !== undefined,
       )
       .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    // Top-level tasks only: a nested run loop's tasks are inside their parent's time.
+    // Top-level tasks only: a nested run loop's tasks are inside their parent's time. A frame
+    // (style, layout, paint) may come as a task of its own or outside any task: it counts too.
     const tasks: TraceEvent[] = [];
     for (const e of this.events) {
-      if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+      if (!TASKS.has(e.name)) continue;
       const last = tasks.at(-1);
       if (last && e.ts < last.ts + last.dur!) continue;
       tasks.push(e);
