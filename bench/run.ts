@@ -497,6 +497,7 @@ async function shellRound(
       await sleepUntil(t0 + 41_500);
     }
     const events = await stopTrace(page);
+    if (process.env.BENCH_SAVE) writeFileSync(`${process.env.BENCH_SAVE}-app-${s.n}-${Date.now()}.json`, JSON.stringify(events));
     const main = new MainThread(events, s.sb.url);
     if (opts.reloads) {
       const windows = reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure'));
@@ -540,6 +541,7 @@ async function reloadsWithoutTheApp(
     await sleep(SETTLE_MS + 700);
   }
   const events = await stopTrace(page);
+  if (process.env.BENCH_SAVE) writeFileSync(`${process.env.BENCH_SAVE}-floor-${opts.read}-${Date.now()}.json`, JSON.stringify(events));
   const main = new MainThread(events, s.sb.url);
   return reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
     (w) => w.busy,
