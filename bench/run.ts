@@ -61,6 +61,8 @@ for (const [from, to] of [
   [join(root, 'bench/pages/blank'), blankDir],
   [join(root, 'bench/pages/plain'), plainDir],
   [join(root, 'bench/pages/blank_nav'), blankNavDir],
+  // Served by the app's own server beside it, so it can take the app's stylesheets as they are.
+  [join(root, 'bench/pages/shell_floor'), join(appDir, 'floor')],
 ] as const) {
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -229,10 +231,13 @@ async function coldStart(
   selectors: string[],
   session?: string,
   traced?: string,
+  /** Run in the page before anything else, for a page without the app. */
+  before?: string,
 ) {
   const page = await phonePage();
   try {
     await openOrigin(page, origin, session);
+    if (before) await page.send('Page.addScriptToEvaluateOnNewDocument', { source: before });
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(selectors) });
     if (traced) await startTrace(page);
     await page.navigate(origin + path);
@@ -251,6 +256,10 @@ async function coldStart(
       fetched
         .filter((u) => new URL(u).pathname.endsWith(ext))
         .reduce((s, u) => s + gzipped(u, dirs), 0);
+    if (traced && process.env.BENCH_DEBUG) {
+      const shot = await page.send('Page.captureScreenshot', {});
+      writeFileSync(join(tmpdir(), `velmor-cold-${traced}.png`), Buffer.from(shot.data, 'base64'));
+    }
     if (traced) {
       const events = await stopTrace(page);
       const main = new MainThread(events, origin);
@@ -268,6 +277,59 @@ async function coldStart(
   }
 }
 
+/** A stored session's first screen: the shell with its first trip card, not only its frame. */
+const SHELL_READY = ['.shell-brand', '.shell-tabbar', '.trip-card'];
+
+/**
+ * The app's first frame with a card, taken from a cold start of the app: the markup inside
+ * ion-app (the hidden tabs left empty, as they are then) and the stylesheets the page has.
+ */
+async function shellScene(s: { sb: Sandbox; session: string }): Promise<string> {
+  const page = await phonePage();
+  try {
+    await openOrigin(page, s.sb.url, s.session);
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(SHELL_READY) });
+    await page.navigate(`${s.sb.url}/`);
+    // Read in the page the moment the probe sees the card, before anything else is drawn.
+    const scene = await page.evaluate<{
+      app: string;
+      styles: string[];
+    }>(`window.__ready.then(() => {
+      const inert = document.createElement('template');
+      inert.innerHTML = document.querySelector('ion-app').innerHTML;
+      for (const box of inert.content.querySelectorAll('.shell-tab-box[hidden]')) box.replaceChildren();
+      // The page without the app lives one folder down: the app's images by their full address.
+      for (const el of inert.content.querySelectorAll('[src]')) el.setAttribute('src', new URL(el.getAttribute('src'), document.baseURI).href);
+      const styles = [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.href);
+      return { app: inert.innerHTML, styles };
+    })`);
+    const id = (parseJson(s.session) as JsonObject).id!.toString();
+    const requests = [
+      '/api/driver/trips',
+      `/api/driver/my-trips?driverId=${id}`,
+      `/api/driver/wallet?driverId=${id}`,
+    ];
+    // The stylesheets are asked for as soon as the document has a head, as the app's first one is.
+    return `(() => {
+      window.__scene = ${JSON.stringify({ app: scene.app, requests, check: '/api/mobile/v1/broadcast-check' })};
+      const styles = ${JSON.stringify(scene.styles)};
+      new MutationObserver((_, watch) => {
+        if (!document.head) return;
+        watch.disconnect();
+        for (const href of styles) {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.href = href;
+          document.head.append(link);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    })();`;
+  } finally {
+    await page.close();
+  }
+}
+
+let sceneScript = '';
 const COLD = {
   plain: (t?: string) => coldStart(plain.url, '/', ['button'], undefined, t),
   blank: (t?: string) => coldStart(blank.url, '/', ['ion-button.hydrated'], undefined, t),
@@ -276,14 +338,24 @@ const COLD = {
   login: (t?: string) =>
     coldStart(few.sb.url, '/', ['.login-title', '.login ion-button.hydrated'], undefined, t),
   // A stored session: until the first trip card is drawn, not only the shell's frame.
-  shell: (t?: string) =>
-    coldStart(few.sb.url, '/', ['.shell-brand', '.shell-tabbar', '.trip-card'], few.session, t),
+  shell: (t?: string) => coldStart(few.sb.url, '/', SHELL_READY, few.session, t),
+  // The same requests, shell and first cards from a page without the app, on the same toolkit.
+  shellFloor: (t?: string) =>
+    coldStart(few.sb.url, '/floor/', SHELL_READY, undefined, t, sceneScript),
 };
 type ColdKey = keyof typeof COLD;
-const cold: Record<ColdKey, Cold[]> = { plain: [], blank: [], blankNav: [], login: [], shell: [] };
+const cold: Record<ColdKey, Cold[]> = {
+  plain: [],
+  blank: [],
+  blankNav: [],
+  login: [],
+  shell: [],
+  shellFloor: [],
+};
 
 const order = Object.keys(COLD) as ColdKey[];
 if (PARTS.has('cold')) {
+  sceneScript = await shellScene(few);
   log(`cold starts: ${COLD_RUNS} interleaved rounds, then 3 traced ones…`);
   for (let r = 0; r < COLD_RUNS + 1; r++) {
     // The order turns each round, so no page always goes first; round 0 warms the disk cache.
@@ -295,7 +367,9 @@ if (PARTS.has('cold')) {
   }
   // Traced apart from the timed runs: tracing slows the page down.
   for (let r = 0; r < 3; r++) {
-    for (const key of ['blank', 'blankNav', 'login', 'shell'] as const) await COLD[key](key);
+    for (const key of ['blank', 'blankNav', 'login', 'shell', 'shellFloor'] as const) {
+      await COLD[key](key);
+    }
   }
 }
 
@@ -851,6 +925,12 @@ if (has('cold')) {
       '≤ 1.5 × blank Ionic',
       verdict(shellRatio <= 1.5),
     ],
+    [
+      "The same shell and first cards drawn by a page without the app (same toolkit and requests, the app's markup and stylesheets)",
+      `${ms(med('shellFloor', 'ms'))}; ratio to blank Ionic ${(med('shellFloor', 'ms') / med('blank', 'ms')).toFixed(2)}; the app ${ms(med('shell', 'ms') - med('shellFloor', 'ms'))} over it`,
+      '',
+      '',
+    ],
   );
 }
 if (has('shell')) {
@@ -956,19 +1036,27 @@ if (has('cold')) {
     return new Map([...names].map((n) => [n, median(runs.map((r) => r.names.get(n) ?? 0))]));
   };
   const blankNames = byName('blank');
-  for (const key of ['blankNav', 'login', 'shell']) {
+  const differences = (mine: Map<string, number>, floor: Map<string, number>) => {
+    const diff = [...new Set([...mine.keys(), ...floor.keys()])]
+      .map((n) => [n, (mine.get(n) ?? 0) - (floor.get(n) ?? 0)] as const)
+      .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]));
+    const sum = diff.reduce((t, [, d]) => t + d, 0);
+    return `${sum > 0 ? '+' : ''}${sum.toFixed(1)} ms in all; largest: ${diff
+      .slice(0, 12)
+      .map(([n, d]) => `${n} ${d > 0 ? '+' : ''}${d.toFixed(1)}`)
+      .join(', ')}`;
+  };
+  const total = (key: string) => ms(median((coldBusy[key] ?? []).map((r) => r.busy.total)));
+  for (const key of ['blankNav', 'login', 'shell', 'shellFloor']) {
     const runs = coldBusy[key] ?? [];
-    const mine = byName(key);
-    const diff = [...new Set([...mine.keys(), ...blankNames.keys()])]
-      .map((n) => [n, (mine.get(n) ?? 0) - (blankNames.get(n) ?? 0)] as const)
-      .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
-      .slice(0, 12);
     console.log(
-      `\nCold start (${key}), main thread to the first screen: ${ms(median(runs.map((r) => r.busy.total)))} (${splitOf(runs.map((r) => r.busy))}); blank Ionic ${ms(median((coldBusy.blank ?? []).map((r) => r.busy.total)))} (${splitOf((coldBusy.blank ?? []).map((r) => r.busy))})`,
+      `\nCold start (${key}), main thread to the first screen: ${total(key)} (${splitOf(runs.map((r) => r.busy))}); blank Ionic ${total('blank')} (${splitOf((coldBusy.blank ?? []).map((r) => r.busy))})`,
     );
-    console.log(
-      `  largest differences by event: ${diff.map(([n, d]) => `${n} ${d > 0 ? '+' : ''}${d.toFixed(1)}`).join(', ')}`,
-    );
+    console.log(`  over blank Ionic, self time by event: ${differences(byName(key), blankNames)}`);
   }
+  // What the app's stored-session start adds to the same frame drawn without the app.
+  console.log(
+    `\nCold start (shell) over the page without the app (shellFloor), self time by event: ${differences(byName('shell'), byName('shellFloor'))}`,
+  );
 }
 console.log(`\nSamples (ms): ${JSON.stringify(samples)}`);
