@@ -6,9 +6,9 @@
 // measured reload is checked in that trace to have really fetched its four replies. Every row
 // of the table prints its goal beside the figure.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { build } from 'vite';
@@ -55,12 +55,14 @@ const appDir = mkdtempSync(join(tmpdir(), 'velmor-bench-app-'));
 const blankDir = mkdtempSync(join(tmpdir(), 'velmor-bench-blank-'));
 const plainDir = mkdtempSync(join(tmpdir(), 'velmor-bench-plain-'));
 const blankNavDir = mkdtempSync(join(tmpdir(), 'velmor-bench-blank-nav-'));
+const loginFloorDir = mkdtempSync(join(tmpdir(), 'velmor-bench-login-floor-'));
 log('building the app and the comparison pages…');
 for (const [from, to] of [
   [root, appDir],
   [join(root, 'bench/pages/blank'), blankDir],
   [join(root, 'bench/pages/plain'), plainDir],
   [join(root, 'bench/pages/blank_nav'), blankNavDir],
+  [join(root, 'bench/pages/login_floor'), loginFloorDir],
 ] as const) {
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -123,6 +125,7 @@ const busy = await seeded(500);
 const blank = await startSandbox({ port: 0, appDir: blankDir });
 const plain = await startSandbox({ port: 0, appDir: plainDir });
 const blankNav = await startSandbox({ port: 0, appDir: blankNavDir });
+const loginFloor = await startSandbox({ port: 0, appDir: loginFloorDir });
 
 // ---- the browser --------------------------------------------------------------------------
 
@@ -239,7 +242,7 @@ async function coldStart(
     const fetched = await page.evaluate<string[]>(
       `performance.getEntriesByType('resource').filter((e) => e.startTime < ${ms}).map((e) => e.name)`,
     );
-    const dirs = [appDir, blankDir, plainDir, blankNavDir];
+    const dirs = [appDir, blankDir, plainDir, blankNavDir, loginFloorDir];
     const sum = (ext: string) =>
       fetched
         .filter((u) => new URL(u).pathname.endsWith(ext))
@@ -261,19 +264,83 @@ async function coldStart(
   }
 }
 
+/** What the login screen waits for: its title and its main button drawn. */
+const LOGIN_READY = ['.login-title', '.login ion-button.hydrated'];
+
+/**
+ * The login's own content in the page without the app: the markup under ion-app as the app drew
+ * it (Ionic's `hydrated` marks taken out, so the page waits for its own elements to be set up),
+ * the app's stylesheets and the images it fetched, written into the built page.
+ */
+async function writeLoginFloor(): Promise<void> {
+  const page = await phonePage();
+  let scene: { markup: string; files: string[]; styles: string[] };
+  try {
+    await openOrigin(page, few.sb.url);
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(LOGIN_READY) });
+    await page.navigate(`${few.sb.url}/`);
+    scene = await page.evaluate(`window.__ready.then((at) => ({
+      markup: document.querySelector('ion-app').innerHTML.replace(/(class="[^"]*?)\\s*\\bhydrated\\b/g, '$1'),
+      files: performance.getEntriesByType('resource')
+        .filter((e) => e.startTime < at && !e.name.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+      styles: [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname),
+    }))`);
+  } finally {
+    await page.close();
+  }
+  for (const file of scene.files) {
+    mkdirSync(dirname(join(loginFloorDir, file)), { recursive: true });
+    copyFileSync(join(appDir, file), join(loginFloorDir, file));
+  }
+  const html = join(loginFloorDir, 'index.html');
+  const links = scene.styles.map((href) => `<link rel="stylesheet" href=".${href}">`).join('');
+  // A template's content is inert: nothing in it loads or is drawn until the page puts it in.
+  const markup = scene.markup.replaceAll('</template', '<\\/template');
+  writeFileSync(
+    html,
+    readFileSync(html, 'utf8')
+      .replace('</head>', `${links}</head>`)
+      .replace('<body>', `<body><template id="screen">${markup}</template>`),
+  );
+  if (process.env.BENCH_DEBUG) {
+    const floorPage = await phonePage();
+    try {
+      await floorPage.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: readyProbe(LOGIN_READY),
+      });
+      await floorPage.navigate(`${loginFloor.url}/`);
+      await floorPage.evaluate('window.__ready');
+      const shot = await floorPage.send('Page.captureScreenshot', {});
+      writeFileSync(join(tmpdir(), 'velmor-login-floor.png'), Buffer.from(shot.data, 'base64'));
+    } finally {
+      await floorPage.close();
+    }
+  }
+}
+await writeLoginFloor();
+
 const COLD = {
   plain: (t?: string) => coldStart(plain.url, '/', ['button'], undefined, t),
   blank: (t?: string) => coldStart(blank.url, '/', ['ion-button.hydrated'], undefined, t),
   // The same page as the root of Ionic's nav: the toolkit's floor for a first screen drawn so.
   blankNav: (t?: string) => coldStart(blankNav.url, '/', ['ion-button.hydrated'], undefined, t),
-  login: (t?: string) =>
-    coldStart(few.sb.url, '/', ['.login-title', '.login ion-button.hydrated'], undefined, t),
+  login: (t?: string) => coldStart(few.sb.url, '/', LOGIN_READY, undefined, t),
+  // The login's markup and stylesheets in a page without the app: the toolkit's floor for it.
+  loginFloor: (t?: string) => coldStart(loginFloor.url, '/', LOGIN_READY, undefined, t),
   // A stored session: until the first trip card is drawn, not only the shell's frame.
   shell: (t?: string) =>
     coldStart(few.sb.url, '/', ['.shell-brand', '.shell-tabbar', '.trip-card'], few.session, t),
 };
 type ColdKey = keyof typeof COLD;
-const cold: Record<ColdKey, Cold[]> = { plain: [], blank: [], blankNav: [], login: [], shell: [] };
+const cold: Record<ColdKey, Cold[]> = {
+  plain: [],
+  blank: [],
+  blankNav: [],
+  login: [],
+  loginFloor: [],
+  shell: [],
+};
 
 const order = Object.keys(COLD) as ColdKey[];
 if (PARTS.has('cold')) {
@@ -288,7 +355,9 @@ if (PARTS.has('cold')) {
   }
   // Traced apart from the timed runs: tracing slows the page down.
   for (let r = 0; r < 3; r++) {
-    for (const key of ['blank', 'blankNav', 'login', 'shell'] as const) await COLD[key](key);
+    for (const key of ['blank', 'blankNav', 'login', 'loginFloor', 'shell'] as const) {
+      await COLD[key](key);
+    }
   }
 }
 
@@ -756,8 +825,8 @@ if (PARTS.has('heap')) {
 }
 
 await browser.close();
-for (const s of [few.sb, mid.sb, busy.sb, blank, plain, blankNav]) await s.close();
-for (const dir of [appDir, blankDir, plainDir, blankNavDir])
+for (const s of [few.sb, mid.sb, busy.sb, blank, plain, blankNav, loginFloor]) await s.close();
+for (const dir of [appDir, blankDir, plainDir, blankNavDir, loginFloorDir])
   rmSync(dir, { recursive: true, force: true });
 
 // ---- the table ----------------------------------------------------------------------------
@@ -806,7 +875,7 @@ if (has('cold')) {
     ],
     [
       'Cold start to the login screen',
-      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))} (drawn through Ionic's nav ${ms(med('blankNav', 'ms'))}, ${(med('blankNav', 'ms') / med('blank', 'ms')).toFixed(2)}), plain HTML ${ms(med('plain', 'ms'))}; ratio ${loginRatio.toFixed(2)}`,
+      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))} (drawn through Ionic's nav ${ms(med('blankNav', 'ms'))}, ${(med('blankNav', 'ms') / med('blank', 'ms')).toFixed(2)}), plain HTML ${ms(med('plain', 'ms'))}; the login's markup and stylesheets without the app ${ms(med('loginFloor', 'ms'))} (${(med('loginFloor', 'ms') / med('blank', 'ms')).toFixed(2)}); ratio ${loginRatio.toFixed(2)}`,
       '≤ 1.15 × blank Ionic',
       verdict(loginRatio <= 1.15),
     ],
@@ -906,24 +975,35 @@ console.log(line(['What', 'Measured', 'Goal', 'Met']));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const r of rows) console.log(line(r));
 
-// Where a cold start's main-thread time goes, against the blank page: what the difference is
-// made of, by trace event (self time, medians of the traced runs).
+// Where a cold start's main-thread time goes, against the blank page (and the login's against
+// its own markup drawn without the app): what the difference is made of, by trace event (self
+// time, medians of the traced runs).
 if (has('cold')) {
   const byName = (key: string) => {
     const runs = coldBusy[key] ?? [];
     const names = new Set(runs.flatMap((r) => [...r.names.keys()]));
     return new Map([...names].map((n) => [n, median(runs.map((r) => r.names.get(n) ?? 0))]));
   };
-  const blankNames = byName('blank');
-  for (const key of ['blankNav', 'login', 'shell']) {
-    const runs = coldBusy[key] ?? [];
+  const busyOf = (key: string) => {
+    const runs = (coldBusy[key] ?? []).map((r) => r.busy);
+    return `${ms(median(runs.map((b) => b.total)))} (${splitOf(runs)})`;
+  };
+  const pairs = [
+    ['blankNav', 'blank'],
+    ['loginFloor', 'blank'],
+    ['login', 'blank'],
+    ['login', 'loginFloor'],
+    ['shell', 'blank'],
+  ] as const;
+  for (const [key, base] of pairs) {
     const mine = byName(key);
-    const diff = [...new Set([...mine.keys(), ...blankNames.keys()])]
-      .map((n) => [n, (mine.get(n) ?? 0) - (blankNames.get(n) ?? 0)] as const)
+    const theirs = byName(base);
+    const diff = [...new Set([...mine.keys(), ...theirs.keys()])]
+      .map((n) => [n, (mine.get(n) ?? 0) - (theirs.get(n) ?? 0)] as const)
       .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
       .slice(0, 12);
     console.log(
-      `\nCold start (${key}), main thread to the first screen: ${ms(median(runs.map((r) => r.busy.total)))} (${splitOf(runs.map((r) => r.busy))}); blank Ionic ${ms(median((coldBusy.blank ?? []).map((r) => r.busy.total)))} (${splitOf((coldBusy.blank ?? []).map((r) => r.busy))})`,
+      `\nCold start (${key}), main thread to the first screen: ${busyOf(key)}; ${base} ${busyOf(base)}`,
     );
     console.log(
       `  largest differences by event: ${diff.map(([n, d]) => `${n} ${d > 0 ? '+' : ''}${d.toFixed(1)}`).join(', ')}`,
