@@ -265,7 +265,7 @@ async function coldStart(
 }
 
 /** What the login screen waits for: its title and its main button drawn. */
-const LOGIN_READY = ['.login-title', '.login ion-button.hydrated'];
+const LOGIN_READY = ['.login-title', '.login-main'];
 
 /**
  * The login's own content in the page without the app: the markup under ion-app as the app drew
