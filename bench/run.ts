@@ -6,9 +6,9 @@
 // measured reload is checked in that trace to have really fetched its four replies. Every row
 // of the table prints its goal beside the figure.
 import { execSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { build } from 'vite';
@@ -55,14 +55,14 @@ const appDir = mkdtempSync(join(tmpdir(), 'velmor-bench-app-'));
 const blankDir = mkdtempSync(join(tmpdir(), 'velmor-bench-blank-'));
 const plainDir = mkdtempSync(join(tmpdir(), 'velmor-bench-plain-'));
 const blankNavDir = mkdtempSync(join(tmpdir(), 'velmor-bench-blank-nav-'));
-const loginFloorDir = mkdtempSync(join(tmpdir(), 'velmor-bench-login-floor-'));
 log('building the app and the comparison pages…');
 for (const [from, to] of [
   [root, appDir],
   [join(root, 'bench/pages/blank'), blankDir],
   [join(root, 'bench/pages/plain'), plainDir],
   [join(root, 'bench/pages/blank_nav'), blankNavDir],
-  [join(root, 'bench/pages/login_floor'), loginFloorDir],
+  // Served by the app's own server beside it, so it can take the app's stylesheets as they are.
+  [join(root, 'bench/pages/shell_floor'), join(appDir, 'floor')],
 ] as const) {
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -125,7 +125,6 @@ const busy = await seeded(500);
 const blank = await startSandbox({ port: 0, appDir: blankDir });
 const plain = await startSandbox({ port: 0, appDir: plainDir });
 const blankNav = await startSandbox({ port: 0, appDir: blankNavDir });
-const loginFloor = await startSandbox({ port: 0, appDir: loginFloorDir });
 
 // ---- the browser --------------------------------------------------------------------------
 
@@ -225,10 +224,13 @@ async function coldStart(
   selectors: string[],
   session?: string,
   traced?: string,
+  /** Run in the page before anything else, for a page without the app. */
+  before?: string,
 ) {
   const page = await phonePage();
   try {
     await openOrigin(page, origin, session);
+    if (before) await page.send('Page.addScriptToEvaluateOnNewDocument', { source: before });
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(selectors) });
     if (traced) await startTrace(page);
     await page.navigate(origin + path);
@@ -242,11 +244,15 @@ async function coldStart(
     const fetched = await page.evaluate<string[]>(
       `performance.getEntriesByType('resource').filter((e) => e.startTime < ${ms}).map((e) => e.name)`,
     );
-    const dirs = [appDir, blankDir, plainDir, blankNavDir, loginFloorDir];
+    const dirs = [appDir, blankDir, plainDir, blankNavDir];
     const sum = (ext: string) =>
       fetched
         .filter((u) => new URL(u).pathname.endsWith(ext))
         .reduce((s, u) => s + gzipped(u, dirs), 0);
+    if (traced && process.env.BENCH_DEBUG) {
+      const shot = await page.send('Page.captureScreenshot', {});
+      writeFileSync(join(tmpdir(), `velmor-cold-${traced}.png`), Buffer.from(shot.data, 'base64'));
+    }
     if (traced) {
       const events = await stopTrace(page);
       const main = new MainThread(events, origin);
@@ -264,73 +270,78 @@ async function coldStart(
   }
 }
 
-/** What the login screen waits for: its title and its main button drawn. */
+/** A stored session's first screen: the shell with its first trip card, not only its frame. */
+const SHELL_READY = ['.shell-brand', '.shell-tabbar', '.trip-card'];
+/** The login screen: its title and its main button drawn. */
 const LOGIN_READY = ['.login-title', '.login-main'];
 
 /**
- * The login's own content in the page without the app: the markup under ion-app as the app drew
- * it (Ionic's `hydrated` marks taken out, so the page waits for its own elements to be set up),
- * the app's stylesheets and the images it fetched, written into the built page.
+ * The app's first frame, taken from a cold start of the app (signed in with `session`, else at
+ * the login): the markup inside ion-app (the hidden tabs left empty, as they are then) and the
+ * stylesheets the page has; with a session, the first reload's requests the page makes first.
  */
-async function writeLoginFloor(): Promise<void> {
+async function appScene(s: { sb: Sandbox }, ready: string[], session?: string): Promise<string> {
   const page = await phonePage();
-  let scene: { markup: string; files: string[]; styles: string[] };
   try {
-    await openOrigin(page, few.sb.url);
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(LOGIN_READY) });
-    await page.navigate(`${few.sb.url}/`);
-    scene = await page.evaluate(`window.__ready.then((at) => ({
-      markup: document.querySelector('ion-app').innerHTML.replace(/(class="[^"]*?)\\s*\\bhydrated\\b/g, '$1'),
-      files: performance.getEntriesByType('resource')
-        .filter((e) => e.startTime < at && !e.name.endsWith('.js'))
-        .map((e) => new URL(e.name).pathname),
-      styles: [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname),
-    }))`);
+    await openOrigin(page, s.sb.url, session);
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(ready) });
+    await page.navigate(`${s.sb.url}/`);
+    // Read in the page the moment the probe sees the card, before anything else is drawn.
+    const scene = await page.evaluate<{
+      app: string;
+      styles: string[];
+    }>(`window.__ready.then(() => {
+      const inert = document.createElement('template');
+      inert.innerHTML = document.querySelector('ion-app').innerHTML;
+      for (const box of inert.content.querySelectorAll('.shell-tab-box[hidden]')) box.replaceChildren();
+      // The page without the app lives one folder down: the app's images by their full address.
+      for (const el of inert.content.querySelectorAll('[src]')) el.setAttribute('src', new URL(el.getAttribute('src'), document.baseURI).href);
+      const styles = [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.href);
+      return { app: inert.innerHTML, styles };
+    })`);
+    const id = session === undefined ? '' : (parseJson(session) as JsonObject).id!.toString();
+    const requests = id
+      ? [
+          '/api/driver/trips',
+          `/api/driver/my-trips?driverId=${id}`,
+          `/api/driver/wallet?driverId=${id}`,
+        ]
+      : [];
+    // The stylesheets are asked for as soon as the document has a head, as the app's first one is.
+    return `(() => {
+      window.__scene = ${JSON.stringify({ app: scene.app, requests, check: id ? '/api/mobile/v1/broadcast-check' : undefined })};
+      const styles = ${JSON.stringify(scene.styles)};
+      new MutationObserver((_, watch) => {
+        if (!document.head) return;
+        watch.disconnect();
+        for (const href of styles) {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.href = href;
+          document.head.append(link);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    })();`;
   } finally {
     await page.close();
   }
-  for (const file of scene.files) {
-    mkdirSync(dirname(join(loginFloorDir, file)), { recursive: true });
-    copyFileSync(join(appDir, file), join(loginFloorDir, file));
-  }
-  const html = join(loginFloorDir, 'index.html');
-  const links = scene.styles.map((href) => `<link rel="stylesheet" href=".${href}">`).join('');
-  // A template's content is inert: nothing in it loads or is drawn until the page puts it in.
-  const markup = scene.markup.replaceAll('</template', '<\\/template');
-  writeFileSync(
-    html,
-    readFileSync(html, 'utf8')
-      .replace('</head>', `${links}</head>`)
-      .replace('<body>', `<body><template id="screen">${markup}</template>`),
-  );
-  if (process.env.BENCH_DEBUG) {
-    const floorPage = await phonePage();
-    try {
-      await floorPage.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: readyProbe(LOGIN_READY),
-      });
-      await floorPage.navigate(`${loginFloor.url}/`);
-      await floorPage.evaluate('window.__ready');
-      const shot = await floorPage.send('Page.captureScreenshot', {});
-      writeFileSync(join(tmpdir(), 'velmor-login-floor.png'), Buffer.from(shot.data, 'base64'));
-    } finally {
-      await floorPage.close();
-    }
-  }
 }
-await writeLoginFloor();
 
+const sceneScripts = { shell: '', login: '' };
 const COLD = {
   plain: (t?: string) => coldStart(plain.url, '/', ['button'], undefined, t),
   blank: (t?: string) => coldStart(blank.url, '/', ['ion-button.hydrated'], undefined, t),
   // The same page as the root of Ionic's nav: the toolkit's floor for a first screen drawn so.
   blankNav: (t?: string) => coldStart(blankNav.url, '/', ['ion-button.hydrated'], undefined, t),
   login: (t?: string) => coldStart(few.sb.url, '/', LOGIN_READY, undefined, t),
-  // The login's markup and stylesheets in a page without the app: the toolkit's floor for it.
-  loginFloor: (t?: string) => coldStart(loginFloor.url, '/', LOGIN_READY, undefined, t),
+  // The login's markup and stylesheets in the same page without the app: its toolkit's floor.
+  loginFloor: (t?: string) =>
+    coldStart(few.sb.url, '/floor/', LOGIN_READY, undefined, t, sceneScripts.login),
   // A stored session: until the first trip card is drawn, not only the shell's frame.
-  shell: (t?: string) =>
-    coldStart(few.sb.url, '/', ['.shell-brand', '.shell-tabbar', '.trip-card'], few.session, t),
+  shell: (t?: string) => coldStart(few.sb.url, '/', SHELL_READY, few.session, t),
+  // The same requests, shell and first cards from a page without the app, on the same toolkit.
+  shellFloor: (t?: string) =>
+    coldStart(few.sb.url, '/floor/', SHELL_READY, undefined, t, sceneScripts.shell),
 };
 type ColdKey = keyof typeof COLD;
 const cold: Record<ColdKey, Cold[]> = {
@@ -340,10 +351,13 @@ const cold: Record<ColdKey, Cold[]> = {
   login: [],
   loginFloor: [],
   shell: [],
+  shellFloor: [],
 };
 
 const order = Object.keys(COLD) as ColdKey[];
 if (PARTS.has('cold')) {
+  sceneScripts.shell = await appScene(few, SHELL_READY, few.session);
+  sceneScripts.login = await appScene(few, LOGIN_READY);
   log(`cold starts: ${COLD_RUNS} interleaved rounds, then 3 traced ones…`);
   for (let r = 0; r < COLD_RUNS + 1; r++) {
     // The order turns each round, so no page always goes first; round 0 warms the disk cache.
@@ -355,7 +369,14 @@ if (PARTS.has('cold')) {
   }
   // Traced apart from the timed runs: tracing slows the page down.
   for (let r = 0; r < 3; r++) {
-    for (const key of ['blank', 'blankNav', 'login', 'loginFloor', 'shell'] as const) {
+    for (const key of [
+      'blank',
+      'blankNav',
+      'login',
+      'loginFloor',
+      'shell',
+      'shellFloor',
+    ] as const) {
       await COLD[key](key);
     }
   }
@@ -825,8 +846,8 @@ if (PARTS.has('heap')) {
 }
 
 await browser.close();
-for (const s of [few.sb, mid.sb, busy.sb, blank, plain, blankNav, loginFloor]) await s.close();
-for (const dir of [appDir, blankDir, plainDir, blankNavDir, loginFloorDir])
+for (const s of [few.sb, mid.sb, busy.sb, blank, plain, blankNav]) await s.close();
+for (const dir of [appDir, blankDir, plainDir, blankNavDir])
   rmSync(dir, { recursive: true, force: true });
 
 // ---- the table ----------------------------------------------------------------------------
@@ -884,6 +905,12 @@ if (has('cold')) {
       `${ms(med('shell', 'ms'))}; ratio to blank Ionic ${shellRatio.toFixed(2)}`,
       '≤ 1.5 × blank Ionic',
       verdict(shellRatio <= 1.5),
+    ],
+    [
+      "The same shell and first cards drawn by a page without the app (same toolkit and requests, the app's markup and stylesheets)",
+      `${ms(med('shellFloor', 'ms'))}; ratio to blank Ionic ${(med('shellFloor', 'ms') / med('blank', 'ms')).toFixed(2)}; the app ${ms(med('shell', 'ms') - med('shellFloor', 'ms'))} over it`,
+      '',
+      '',
     ],
   );
 }
@@ -984,30 +1011,32 @@ if (has('cold')) {
     const names = new Set(runs.flatMap((r) => [...r.names.keys()]));
     return new Map([...names].map((n) => [n, median(runs.map((r) => r.names.get(n) ?? 0))]));
   };
-  const busyOf = (key: string) => {
-    const runs = (coldBusy[key] ?? []).map((r) => r.busy);
-    return `${ms(median(runs.map((b) => b.total)))} (${splitOf(runs)})`;
+  const blankNames = byName('blank');
+  const differences = (mine: Map<string, number>, floor: Map<string, number>) => {
+    const diff = [...new Set([...mine.keys(), ...floor.keys()])]
+      .map((n) => [n, (mine.get(n) ?? 0) - (floor.get(n) ?? 0)] as const)
+      .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]));
+    const sum = diff.reduce((t, [, d]) => t + d, 0);
+    return `${sum > 0 ? '+' : ''}${sum.toFixed(1)} ms in all; largest: ${diff
+      .slice(0, 12)
+      .map(([n, d]) => `${n} ${d > 0 ? '+' : ''}${d.toFixed(1)}`)
+      .join(', ')}`;
   };
-  const pairs = [
-    ['blankNav', 'blank'],
-    ['loginFloor', 'blank'],
-    ['login', 'blank'],
-    ['login', 'loginFloor'],
-    ['shell', 'blank'],
-  ] as const;
-  for (const [key, base] of pairs) {
-    const mine = byName(key);
-    const theirs = byName(base);
-    const diff = [...new Set([...mine.keys(), ...theirs.keys()])]
-      .map((n) => [n, (mine.get(n) ?? 0) - (theirs.get(n) ?? 0)] as const)
-      .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
-      .slice(0, 12);
+  const total = (key: string) => ms(median((coldBusy[key] ?? []).map((r) => r.busy.total)));
+  for (const key of ['blankNav', 'login', 'loginFloor', 'shell', 'shellFloor']) {
+    const runs = coldBusy[key] ?? [];
     console.log(
-      `\nCold start (${key}), main thread to the first screen: ${busyOf(key)}; ${base} ${busyOf(base)}`,
+      `\nCold start (${key}), main thread to the first screen: ${total(key)} (${splitOf(runs.map((r) => r.busy))}); blank Ionic ${total('blank')} (${splitOf((coldBusy.blank ?? []).map((r) => r.busy))})`,
     );
-    console.log(
-      `  largest differences by event: ${diff.map(([n, d]) => `${n} ${d > 0 ? '+' : ''}${d.toFixed(1)}`).join(', ')}`,
-    );
+    console.log(`  over blank Ionic, self time by event: ${differences(byName(key), blankNames)}`);
   }
+  // What the app's login adds to its own markup drawn without the app.
+  console.log(
+    `\nCold start (login) over its markup without the app (loginFloor), self time by event: ${differences(byName('login'), byName('loginFloor'))}`,
+  );
+  // What the app's stored-session start adds to the same frame drawn without the app.
+  console.log(
+    `\nCold start (shell) over the page without the app (shellFloor), self time by event: ${differences(byName('shell'), byName('shellFloor'))}`,
+  );
 }
 console.log(`\nSamples (ms): ${JSON.stringify(samples)}`);

@@ -17,6 +17,24 @@ export function parseJson(text: string): JsonValue {
   return parse(text) as JsonValue;
 }
 
+/**
+ * Parses JSON text the app wrote itself ({@link stringifyJson}: no repeated keys) as
+ * {@link parseJson} does, by the engine's own parser where it hands each number's source text
+ * to the reviver: read before the first screen, it spares that screen compiling the JSON parser.
+ */
+export function parseOwnJson(text: string): JsonValue {
+  let kept = true;
+  const value = JSON.parse(text, (_key, v: unknown, context?: { source?: unknown }) => {
+    if (typeof v !== 'number') return v;
+    if (typeof context?.source !== 'string') {
+      kept = false;
+      return v;
+    }
+    return new LosslessNumber(context.source);
+  }) as JsonValue;
+  return kept ? value : parseJson(text);
+}
+
 /** Compact JSON text; kept numbers are written exactly as they were read. */
 export function stringifyJson(value: JsonValue): string {
   const out = stringify(value);

@@ -6,7 +6,7 @@ import {
   type JsonNumber,
   type JsonObject,
   type JsonValue,
-  parseJson,
+  parseOwnJson,
   stringifyJson,
 } from './json';
 
@@ -34,7 +34,7 @@ export async function loadSession(): Promise<void> {
   const stored = await services().preferences.get(KEY);
   if (stored === null) return;
   try {
-    const value = parseJson(stored);
+    const value = parseOwnJson(stored);
     held = isJsonObject(value) ? value : undefined;
   } catch {
     held = undefined;

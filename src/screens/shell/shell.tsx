@@ -85,10 +85,18 @@ export async function prepareShell(waitMs: number): Promise<void> {
   const shell = createController();
   prepared = shell;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let off = () => undefined as unknown;
   await Promise.race([
     shell.startReloads(),
+    // The first trips are in (they are drawn before the reload's broadcast check is back).
+    new Promise<void>((resolve) => {
+      off = shell.subscribe(() => {
+        if (!shell.getState().loading) resolve();
+      });
+    }),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
   ]);
+  off();
   clearTimeout(timer);
 }
 

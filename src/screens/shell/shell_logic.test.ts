@@ -215,6 +215,27 @@ describe('refreshAll', () => {
     expect(shell.getState().openTrips).toEqual([]);
   });
 
+  it('draws the first trips before the broadcast check answers, later ones after it', async () => {
+    const check = deferred<JsonObject>();
+    api.rounds = [{ trips: openTrips('A') }, { trips: openTrips('A', 'B') }];
+    api.broadcastCheck = () => check.promise;
+    const first = create().refreshAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.getState().loading).toBe(false);
+    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['A']);
+    check.resolve(TS0);
+    await first;
+
+    const late = deferred<JsonObject>();
+    api.broadcastCheck = () => late.promise;
+    const second = shell.refreshAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['A']);
+    late.resolve(TS0);
+    await second;
+    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['A', 'B']);
+  });
+
   it('waits for all three reloads before giving up on a failed one', async () => {
     const wallet = deferred<JsonObject>();
     api.rounds = [{ trips: new Error('offline') }];

@@ -64,6 +64,8 @@ function broadcastTs(reply: JsonObject): number {
   return Number(typeof ts === 'number' ? ts : ts.value);
 }
 
+const balanceOf = (wallet: JsonObject) => parseDecimal(printValue(field(wallet, 'wallet'))) ?? 0;
+
 function ownTripsOf(reply: JsonObject): Rec[] {
   if (!isAccepted(reply)) return [];
   const trips = field(reply, 'trips');
@@ -238,6 +240,9 @@ export class ShellController extends StateStore<ShellState> {
         void this.playAlert();
       }
       this.knownTripIds = ids;
+      // A signed-in start draws its first trips while the broadcast check is on its way: on the
+      // first load that check only notes where the broadcasts stand.
+      if (this.firstLoad) this.showFirst(open.trips, mine, wallet);
 
       try {
         const reply = await this.api.broadcastCheck();
@@ -254,21 +259,44 @@ export class ShellController extends StateStore<ShellState> {
       }
       this.firstLoad = false;
 
-      let own = this.ownRead;
-      if (own?.reply !== mine) {
-        own = { reply: mine, trips: reuseUnchanged(this.getState().ownTrips, ownTripsOf(mine)) };
-        this.ownRead = own;
-      }
-      this.tracker.follow(own.trips.map((t) => printed(t, 'status', '')));
-      const balance = parseDecimal(printValue(field(wallet, 'wallet'))) ?? 0;
+      const own = this.readOwn(mine);
+      this.tracker.follow(own.map((t) => printed(t, 'status', '')));
       // An unchanged reload sets nothing, so nothing is redrawn.
-      this.set({ openTrips: open.trips, ownTrips: own.trips, balance, loading: false });
+      this.set({
+        openTrips: open.trips,
+        ownTrips: own,
+        balance: balanceOf(wallet),
+        loading: false,
+      });
       this.gotThrough();
     } catch {
       // A reply of an unexpected shape: keep what is shown rather than a spinner for ever.
       this.keepWhatIsShown(startedAt);
     }
   };
+
+  private readOwn(mine: JsonObject): Rec[] {
+    let own = this.ownRead;
+    if (own?.reply !== mine) {
+      own = { reply: mine, trips: reuseUnchanged(this.getState().ownTrips, ownTripsOf(mine)) };
+      this.ownRead = own;
+    }
+    return own.trips;
+  }
+
+  /** The first replies, drawn; one of an unexpected shape is left to the reload's own handling. */
+  private showFirst(openTrips: Rec[], mine: JsonObject, wallet: JsonObject): void {
+    try {
+      this.set({
+        openTrips,
+        ownTrips: this.readOwn(mine),
+        balance: balanceOf(wallet),
+        loading: false,
+      });
+    } catch {
+      // handled once the broadcast check is back
+    }
+  }
 
   private keepWhatIsShown(startedAt: number): void {
     if (this.getState().loading) this.set({ loading: false });

@@ -1,0 +1,45 @@
+// A start without the app: the toolkit (React and Ionic, set up as the app sets them up) makes
+// the first reload's requests as the app does, if signed in, and then draws the first screen
+// (the shell and its first cards, or the login) from the app's own markup, handed in by the
+// bench as `__scene` with the app's stylesheets. What the app's start costs beyond this page's
+// is the app's own.
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
+import { setupIonicReact } from '@ionic/react';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+
+interface Scene {
+  /** The markup inside the app's ion-app in its first frame (with a card, when signed in). */
+  app: string;
+  /** The first reload's three requests, then its broadcast check; none for the login. */
+  requests: string[];
+  check?: string;
+}
+
+const ELEMENTS: Record<string, () => void> = {
+  'ion-app': defineApp,
+  'ion-nav': defineNav,
+  'ion-content': defineContent,
+  'ion-ripple-effect': defineRipple,
+};
+
+const scene = (window as unknown as { __scene: Scene }).__scene;
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+for (const tag of new Set(['ion-app', ...(scene.app.match(/<ion-[\w-]+/g) ?? [])])) {
+  const define = ELEMENTS[tag.replace('<', '')];
+  // An element of the toolkit this page does not set up would not be the same first frame.
+  if (!define) throw new Error(`the app's first frame has ${tag}>, which this page lacks`);
+  define();
+}
+
+const get = (path: string) =>
+  fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.arrayBuffer());
+
+const root = createRoot(document.getElementById('root')!);
+void Promise.allSettled(scene.requests.map(get)).then(() => {
+  if (scene.check) void get(scene.check);
+  root.render(createElement('ion-app', { dangerouslySetInnerHTML: { __html: scene.app } }));
+});
