@@ -116,7 +116,7 @@ if (scenario === 'login' || scenario === 'shell') {
 } else {
   await page.navigate(`${sb.url}/`);
   await page.waitFor(shell);
-  await sleep(4000);
+  await sleep(Number(process.env.PROFILE_WAIT ?? 4000));
   if (scenario === 'scroll') {
     result = await record(async () => {
       const atEnd = `(async () => {

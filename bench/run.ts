@@ -6,7 +6,7 @@
 // measured reload is checked in that trace to have really fetched its four replies. Every row
 // of the table prints its goal beside the figure.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -72,6 +72,8 @@ for (const [from, to] of [
     build: { outDir: to, emptyOutDir: true },
   });
 }
+// The blank page's copy of the new trip plays the app's own sound.
+copyFileSync(join(appDir, 'assets/notification.mp3'), join(blankDir, 'assets/notification.mp3'));
 
 // ---- sandboxes ----------------------------------------------------------------------------
 
@@ -93,9 +95,12 @@ async function openCount(sb: Sandbox): Promise<number> {
   return ((await callJson(sb.url, 'GET', '/api/driver/trips')).trips as unknown[]).length;
 }
 
-/** A sandbox with `n` open trips and a signed-in driver's stored record. */
-async function seeded(n: number): Promise<{ sb: Sandbox; n: number; session: string }> {
-  const sb = await startSandbox({ port: 0, appDir });
+/** A sandbox with `n` open trips and a signed-in driver's stored record, serving `dir`. */
+async function seeded(
+  n: number,
+  dir = appDir,
+): Promise<{ sb: Sandbox; n: number; session: string }> {
+  const sb = await startSandbox({ port: 0, appDir: dir });
   for (let have = await openCount(sb); have < n; have++) {
     await call(sb.url, 'POST', '/sandbox/bookings', booking());
   }
@@ -121,6 +126,8 @@ log('seeding sandboxes with 8, 200 and 500 open trips…');
 const few = await seeded(8);
 const mid = await seeded(200);
 const busy = await seeded(500);
+// The same trips behind the blank page, so a page of the toolkit alone can ask for them.
+const busyBlank = PARTS.has('shell') ? await seeded(500, blankDir) : undefined;
 // The comparison pages are served by the same server code, each at its root as the app is.
 const blank = await startSandbox({ port: 0, appDir: blankDir });
 const plain = await startSandbox({ port: 0, appDir: plainDir });
@@ -587,6 +594,11 @@ async function shellRound(
       await sleepUntil(t0 + 41_500);
     }
     const events = await stopTrace(page);
+    if (process.env.BENCH_SAVE)
+      writeFileSync(
+        `${process.env.BENCH_SAVE}-app-${s.n}-${Date.now()}.json`,
+        JSON.stringify(events),
+      );
     const main = new MainThread(events, s.sb.url);
     if (opts.reloads) {
       const windows = reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure'));
@@ -630,6 +642,11 @@ async function reloadsWithoutTheApp(
     await sleep(SETTLE_MS + 700);
   }
   const events = await stopTrace(page);
+  if (process.env.BENCH_SAVE)
+    writeFileSync(
+      `${process.env.BENCH_SAVE}-floor-${opts.read}-${Date.now()}.json`,
+      JSON.stringify(events),
+    );
   const main = new MainThread(events, s.sb.url);
   return reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
     (w) => w.busy,
@@ -656,16 +673,23 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
  * Available list's own markup and stylesheets as the app drew them, makes the four requests and
  * then draws what the app draws: one new card at the top (measured, as a list must), the cards
  * below moved down, the last one taken out, the count in the title, and the sound started twice.
+ * `on` is a bare page (`plain`) or the blank page with its toolkit loaded and set up (`toolkit`),
+ * whose heap the browser's garbage collector then walks as it walks the app's.
  */
-const cardFloor: Busy[] = [];
-async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }) {
+const cardFloor: Record<'plain' | 'toolkit', Busy[]> = { plain: [], toolkit: [] };
+async function cardFloorRound(
+  s: { sb: Sandbox; session: string; n: number },
+  on: 'plain' | 'toolkit',
+  from: { sb: Sandbox; session: string } = s,
+) {
   const app = await openShell(s.sb, s.session, s.n);
   let scene: { styles: string; list: string; top: number; height: number; root: string };
   try {
     scene = await app.evaluate(`(async () => {
       const content = document.querySelector('.shell-tab-box:not([hidden]) ion-content');
+      // Inlined: the blank page's policy, like the app's, takes stylesheets from its own origin only.
       const styles = [...document.querySelectorAll('link[rel=stylesheet], style')]
-        .map((el) => (el.href ? '<link rel="stylesheet" href="' + el.href + '">' : el.outerHTML))
+        .map((el) => '<style>' + [...el.sheet.cssRules].map((r) => r.cssText).join('\\n') + '</style>')
         .join('');
       const box = content.getBoundingClientRect();
       return {
@@ -681,7 +705,11 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }) {
   }
   const page = await phonePage();
   try {
-    await openOrigin(page, s.sb.url);
+    await openOrigin(page, from.sb.url);
+    if (on === 'toolkit') {
+      await page.navigate(`${from.sb.url}/`);
+      await page.waitFor(`!!document.querySelector('ion-button')?.shadowRoot`);
+    }
     await page.evaluate(`(async () => {
       document.documentElement.className = ${JSON.stringify(scene.root)};
       document.head.insertAdjacentHTML(
@@ -689,9 +717,10 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }) {
         '<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover">' +
           ${JSON.stringify(scene.styles)},
       );
-      document.body.innerHTML = '<div style="position:absolute;left:0;right:0;top:${scene.top}px;height:${scene.height}px;overflow-y:auto">' + ${JSON.stringify(scene.list)} + '</div>';
+      // The toolkit's own page stays in memory, out of sight.
+      for (const el of document.body.children) el.style.display = 'none';
+      document.body.insertAdjacentHTML('beforeend', '<div style="position:absolute;left:0;right:0;top:${scene.top}px;height:${scene.height}px;overflow-y:auto">' + ${JSON.stringify(scene.list)} + '</div>');
       document.body.style.cssText = 'margin:0;position:fixed;inset:0;overflow:hidden;transform:none';
-      await Promise.all([...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.sheet ? null : new Promise((r) => { l.onload = r; l.onerror = r; })));
       const ctx = new AudioContext();
       const bytes = await (await fetch('/assets/notification.mp3')).arrayBuffer();
       const sound = await ctx.decodeAudioData(bytes);
@@ -730,10 +759,13 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }) {
     if (process.env.BENCH_DEBUG) {
       log(`  page without the app: the list at ${scene.top} px, ${scene.height} px high`);
       const shot = await page.send('Page.captureScreenshot', {});
-      writeFileSync(join(tmpdir(), 'velmor-card-floor.png'), Buffer.from(shot.data, 'base64'));
+      writeFileSync(
+        join(tmpdir(), `velmor-card-floor-${on}.png`),
+        Buffer.from(shot.data, 'base64'),
+      );
     }
-    cardFloor.push(
-      ...(await reloadsWithoutTheApp(page, s, { read: 'text', then: (i) => `__newCard(${i})` })),
+    cardFloor[on].push(
+      ...(await reloadsWithoutTheApp(page, from, { read: 'text', then: (i) => `__newCard(${i})` })),
     );
   } finally {
     await page.close();
@@ -773,6 +805,8 @@ async function scrollRound(s: { sb: Sandbox; session: string; n: number }) {
     await page.evaluate(`console.timeStamp('bench-scroll-end')`);
     await sleep(300);
     const events = await stopTrace(page);
+    if (process.env.BENCH_SAVE)
+      writeFileSync(`${process.env.BENCH_SAVE}-scroll-${Date.now()}.json`, JSON.stringify(events));
     const main = new MainThread(events, s.sb.url);
     const from = marker(events, main, 'bench-scroll');
     const to = marker(events, main, 'bench-scroll-end');
@@ -792,7 +826,8 @@ if (PARTS.has('shell')) {
     await shellRound(few, { reloads: true, taps: 3 });
     await shellRound(mid, { reloads: true, taps: 0 });
     await floorRound(busy);
-    await cardFloorRound(busy);
+    await cardFloorRound(busy, 'plain');
+    await cardFloorRound(busy, 'toolkit', busyBlank);
     await shellRound(busy, { reloads: true, taps: 3 });
     log(`  round ${r + 1} done`);
   }
@@ -846,7 +881,7 @@ if (PARTS.has('heap')) {
 }
 
 await browser.close();
-for (const s of [few.sb, mid.sb, busy.sb, blank, plain, blankNav]) await s.close();
+for (const s of [few.sb, mid.sb, busy.sb, busyBlank?.sb, blank, plain, blankNav]) await s?.close();
 for (const dir of [appDir, blankDir, plainDir, blankNavDir])
   rmSync(dir, { recursive: true, force: true });
 
@@ -948,12 +983,17 @@ if (has('shell')) {
       n === 500 ? '≤ 100 ms' : '',
       n === 500 ? verdict(changed500 <= 100) : '',
     ]),
-    [
-      `The same new trip drawn by a page without the app (four requests, the card inserted and measured, the cards below moved, the sound started twice)`,
-      `${ms(median(cardFloor.map((b) => b.total)))} (${splitOf(cardFloor)}); samples ${cardFloor.map((b) => b.total.toFixed(0)).join(', ')}; the app at 500 trips ${ms(changed500 - median(cardFloor.map((b) => b.total)))} over it`,
-      '',
-      '',
-    ],
+    ...(['plain', 'toolkit'] as const).map((on): [string, string, string, string] => {
+      const floorOf = median(cardFloor[on].map((b) => b.total));
+      return [
+        on === 'plain'
+          ? `The same new trip drawn by a page without the app (four requests, the card inserted and measured, the cards below moved, the sound started twice)`
+          : `The same, drawn on the blank page with its toolkit loaded`,
+        `${ms(floorOf)} (${splitOf(cardFloor[on])}); samples ${cardFloor[on].map((b) => b.total.toFixed(0)).join(', ')}; the app at 500 trips ${ms(changed500 - floorOf)} over it`,
+        '',
+        '',
+      ];
+    }),
     [
       `Unchanged reload, ${busy.n} trips, over the same four requests from a page without the app`,
       `${ms(unchanged500)} (${split(500, false)}) against ${ms(floorMed)} (${splitOf(floor)}): ${ms(unchanged500 - floorMed)} over`,
@@ -990,7 +1030,8 @@ const samples = {
   ),
   scrollLongTasks: scrolls.map((x) => x.tasks.filter((t) => t > 50).map(Math.round)),
   floor: floor.map((b) => +b.total.toFixed(1)),
-  cardFloor: cardFloor.map((b) => +b.total.toFixed(1)),
+  cardFloor: cardFloor.plain.map((b) => +b.total.toFixed(1)),
+  cardFloorToolkit: cardFloor.toolkit.map((b) => +b.total.toFixed(1)),
 };
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length), 4));

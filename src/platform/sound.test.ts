@@ -58,7 +58,8 @@ class FakeSource {
   }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** The output stays on this long after a sound. */
+const linger = () => vi.advanceTimersByTimeAsync(3000);
 
 describe('the web sound player', () => {
   let fetches: string[];
@@ -85,21 +86,30 @@ describe('the web sound player', () => {
   });
 
   it('loads ahead once, keeps the output off until a sound plays, and off again after it', async () => {
+    vi.useFakeTimers();
     const player = webSound.createPlayer();
     await player.prepare('assets/notification.mp3');
     const [ctx] = FakeContext.made;
+    await linger();
     expect(ctx!.state).toBe('suspended');
     await player.stop();
     await player.play('assets/notification.mp3', 1);
     expect(fetches).toEqual(['https://localhost/assets/notification.mp3']);
     expect(ctx!.state).toBe('running');
     ctx!.started[0]!.end();
+    // A sound that follows soon finds the output still on.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx!.state).toBe('running');
+    await linger();
     expect(ctx!.state).toBe('suspended');
-    // Stopped with no play after it: the output goes off too.
+    // Stopped with no play after it: the output goes off too, but not while a later one plays.
     await player.play('assets/notification.mp3', 1);
     await player.stop();
+    await player.play('assets/notification.mp3', 1);
+    await linger();
     expect(ctx!.state).toBe('running');
-    await flush();
+    await player.stop();
+    await linger();
     expect(ctx!.state).toBe('suspended');
   });
 
@@ -143,11 +153,13 @@ describe('the web sound player', () => {
     expect(FakeContext.made[0]!.started).toHaveLength(0);
   });
 
-  it('release closes the output', async () => {
+  it('release closes the output, and nothing touches it after that', async () => {
+    vi.useFakeTimers();
     const player = webSound.createPlayer();
     await player.play('assets/notification.mp3', 1);
+    await player.stop();
     await player.release();
+    await linger();
     expect(FakeContext.made[0]!.state).toBe('closed');
-    await flush();
   });
 });

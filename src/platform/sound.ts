@@ -17,18 +17,24 @@ export interface SoundService {
 
 /** How long a play waits for the audio output to start before it counts as refused. */
 const START_WAIT_MS = 2000;
+/**
+ * How long the output stays on after a sound. Turning it off costs the page's thread a few
+ * milliseconds on a slow phone: done at once, that lands in the moment the new trip is drawn.
+ */
+const OUTPUT_LINGER_MS = 3000;
 
 /**
  * Web Audio: works in browsers and in the Android WebView alike. The asset is decoded once and
  * each play is a new source on the audio thread; a media element costs the page's own thread
  * tens of milliseconds per play on a slow phone, in the same moment as the new trip's card.
- * The output is suspended between sounds, so an idle shell keeps no audio stream open.
+ * The output is suspended a moment after a sound, so an idle shell keeps no audio stream open.
  */
 export const webSound: SoundService = {
   createPlayer() {
     let context: AudioContext | undefined;
     let loaded: { src: string; buffer: Promise<AudioBuffer> } | undefined;
     let playing: AudioBufferSourceNode | undefined;
+    let offTimer: ReturnType<typeof setTimeout> | undefined;
     // Each play and stop takes a turn; a play overtaken while it waited does not start.
     let turn = 0;
 
@@ -61,7 +67,10 @@ export const webSound: SoundService = {
       source.disconnect();
     };
     const idle = (ctx: AudioContext) => {
-      if (!playing && ctx.state === 'running') void ctx.suspend().catch(() => undefined);
+      clearTimeout(offTimer);
+      offTimer = setTimeout(() => {
+        if (!playing && ctx.state === 'running') void ctx.suspend().catch(() => undefined);
+      }, OUTPUT_LINGER_MS);
     };
 
     return {
@@ -69,8 +78,7 @@ export const webSound: SoundService = {
         turn++;
         silence();
         // An alert stops the sound and plays it again at once: the output stays on for that.
-        const ctx = context;
-        if (ctx) setTimeout(() => idle(ctx), 0);
+        if (context) idle(context);
         return Promise.resolve();
       },
       async play(assetPath, volume) {
@@ -110,6 +118,7 @@ export const webSound: SoundService = {
       async release() {
         turn++;
         silence();
+        clearTimeout(offTimer);
         loaded = undefined;
         const ctx = context;
         context = undefined;

@@ -1,7 +1,7 @@
 import * as icons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 
-import { iconShapes } from './svg_icon';
+import { iconShapes, joinDots } from './svg_icon';
 
 const bodyOf = (icon: string) =>
   icon
@@ -34,6 +34,48 @@ describe('iconShapes', () => {
         ],
       },
       { tag: 'path', attrs: [['d', 'M0 0']] },
+    ]);
+  });
+});
+
+describe('joinDots', () => {
+  const circle = (cx: number, cy: number, r: number, ...more: [string, string][]) => ({
+    tag: 'circle',
+    attrs: [['cx', `${cx}`], ['cy', `${cy}`], ['r', `${r}`], ...more] as [string, string][],
+  });
+  const line = { tag: 'path', attrs: [['d', 'M0 0h9']] as [string, string][] };
+  const drawn = (shapes: ReturnType<typeof joinDots>) =>
+    shapes.map((s) => {
+      const d = s.attrs.find(([name]) => name === 'd');
+      return d ? `path×${d[1].split('M').length - 1}` : s.tag;
+    });
+
+  it.each([
+    [
+      'a calendar’s nine days become one path',
+      iconShapes(icons.calendarOutline),
+      ['rect', 'path×9', 'path×2', 'path×1'],
+    ],
+    ['circles apart, one path', [circle(10, 10, 4), circle(20, 10, 4)], ['path×2']],
+    ['touching circles stay apart', [circle(10, 10, 5), circle(20, 10, 5)], ['circle', 'circle']],
+    [
+      'a circle with its own look stays',
+      [circle(10, 10, 4), circle(30, 10, 4, ['class', 'x'])],
+      ['circle', 'circle'],
+    ],
+    [
+      'paint order is kept around other shapes',
+      [circle(10, 10, 4), line, circle(30, 10, 4)],
+      ['circle', 'path×1', 'circle'],
+    ],
+  ])('%s', (_, shapes, want) => {
+    expect(drawn(joinDots(shapes))).toEqual(want);
+  });
+
+  it('draws each circle at its place and size', () => {
+    const [path] = joinDots([circle(10, 20, 4), circle(40, 20, 6)]);
+    expect(path!.attrs).toEqual([
+      ['d', 'M6 20a4 4 0 1 0 8 0a4 4 0 1 0 -8 0ZM34 20a6 6 0 1 0 12 0a6 6 0 1 0 -12 0Z'],
     ]);
   });
 });

@@ -27,11 +27,47 @@ export function iconShapes(icon: string): { tag: string; attrs: [string, string]
   }));
 }
 
+type Shape = ReturnType<typeof iconShapes>[number];
+
+/** A plain filled circle's centre and radius, or undefined for any other shape. */
+function dot({ tag, attrs }: Shape): { x: number; y: number; r: number } | undefined {
+  if (tag !== 'circle' || attrs.length !== 3) return undefined;
+  const at = Object.fromEntries(attrs);
+  const [x, y, r] = [Number(at.cx), Number(at.cy), Number(at.r)];
+  return Number.isFinite(x) && Number.isFinite(y) && r > 0 ? { x, y, r } : undefined;
+}
+
+/**
+ * Runs of plain filled circles that do not touch (a calendar's days) as one path of the same
+ * circles: each shape is an element a card lays out and styles, and a list draws many cards.
+ */
+export function joinDots(shapes: Shape[]): Shape[] {
+  const out: Shape[] = [];
+  let run: { shape: Shape; x: number; y: number; r: number }[] = [];
+  const flush = () => {
+    if (run.length === 1) out.push(run[0]!.shape);
+    if (run.length > 1) {
+      const arcs = ({ x, y, r }: (typeof run)[number]) =>
+        `M${x - r} ${y}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z`;
+      out.push({ tag: 'path', attrs: [['d', run.map(arcs).join('')]] });
+    }
+    run = [];
+  };
+  for (const shape of shapes) {
+    const c = dot(shape);
+    if (!c || run.some((o) => Math.hypot(o.x - c.x, o.y - c.y) <= o.r + c.r)) flush();
+    if (c) run.push({ shape, ...c });
+    else out.push(shape);
+  }
+  flush();
+  return out;
+}
+
 /** The icon's shapes as React elements, made once per icon. */
 function shapesOf(icon: string): ReactElement[] {
   let shapes = drawn.get(icon);
   if (shapes) return shapes;
-  shapes = iconShapes(icon).map(({ tag, attrs }, i) => {
+  shapes = joinDots(iconShapes(icon)).map(({ tag, attrs }, i) => {
     const props: Record<string, string | number> = { key: i };
     for (const [name, value] of attrs) props[reactName(name)] = value;
     return createElement(tag, props);
