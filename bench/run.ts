@@ -279,16 +279,19 @@ async function coldStart(
 
 /** A stored session's first screen: the shell with its first trip card, not only its frame. */
 const SHELL_READY = ['.shell-brand', '.shell-tabbar', '.trip-card'];
+/** The login screen: its title and its main button drawn. */
+const LOGIN_READY = ['.login-title', '.login-main'];
 
 /**
- * The app's first frame with a card, taken from a cold start of the app: the markup inside
- * ion-app (the hidden tabs left empty, as they are then) and the stylesheets the page has.
+ * The app's first frame, taken from a cold start of the app (signed in with `session`, else at
+ * the login): the markup inside ion-app (the hidden tabs left empty, as they are then) and the
+ * stylesheets the page has; with a session, the first reload's requests the page makes first.
  */
-async function shellScene(s: { sb: Sandbox; session: string }): Promise<string> {
+async function appScene(s: { sb: Sandbox }, ready: string[], session?: string): Promise<string> {
   const page = await phonePage();
   try {
-    await openOrigin(page, s.sb.url, s.session);
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(SHELL_READY) });
+    await openOrigin(page, s.sb.url, session);
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: readyProbe(ready) });
     await page.navigate(`${s.sb.url}/`);
     // Read in the page the moment the probe sees the card, before anything else is drawn.
     const scene = await page.evaluate<{
@@ -306,15 +309,17 @@ async function shellScene(s: { sb: Sandbox; session: string }): Promise<string> 
       const styles = [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.href);
       return { app: inert.innerHTML, styles };
     })`);
-    const id = (parseJson(s.session) as JsonObject).id!.toString();
-    const requests = [
-      '/api/driver/trips',
-      `/api/driver/my-trips?driverId=${id}`,
-      `/api/driver/wallet?driverId=${id}`,
-    ];
+    const id = session === undefined ? '' : (parseJson(session) as JsonObject).id!.toString();
+    const requests = id
+      ? [
+          '/api/driver/trips',
+          `/api/driver/my-trips?driverId=${id}`,
+          `/api/driver/wallet?driverId=${id}`,
+        ]
+      : [];
     // The stylesheets are asked for as soon as the document has a head, as the app's first one is.
     return `(() => {
-      window.__scene = ${JSON.stringify({ app: scene.app, requests, check: '/api/mobile/v1/broadcast-check' })};
+      window.__scene = ${JSON.stringify({ app: scene.app, requests, check: id ? '/api/mobile/v1/broadcast-check' : undefined })};
       const styles = ${JSON.stringify(scene.styles)};
       new MutationObserver((_, watch) => {
         if (!document.head) return;
@@ -332,19 +337,21 @@ async function shellScene(s: { sb: Sandbox; session: string }): Promise<string> 
   }
 }
 
-let sceneScript = '';
+const sceneScripts = { shell: '', login: '' };
 const COLD = {
   plain: (t?: string) => coldStart(plain.url, '/', ['button'], undefined, t),
   blank: (t?: string) => coldStart(blank.url, '/', ['ion-button.hydrated'], undefined, t),
   // The same page as the root of Ionic's nav: the toolkit's floor for a first screen drawn so.
   blankNav: (t?: string) => coldStart(blankNav.url, '/', ['ion-button.hydrated'], undefined, t),
-  login: (t?: string) =>
-    coldStart(few.sb.url, '/', ['.login-title', '.login ion-button.hydrated'], undefined, t),
+  login: (t?: string) => coldStart(few.sb.url, '/', LOGIN_READY, undefined, t),
+  // The login's markup and stylesheets in the same page without the app: its toolkit's floor.
+  loginFloor: (t?: string) =>
+    coldStart(few.sb.url, '/floor/', LOGIN_READY, undefined, t, sceneScripts.login),
   // A stored session: until the first trip card is drawn, not only the shell's frame.
   shell: (t?: string) => coldStart(few.sb.url, '/', SHELL_READY, few.session, t),
   // The same requests, shell and first cards from a page without the app, on the same toolkit.
   shellFloor: (t?: string) =>
-    coldStart(few.sb.url, '/floor/', SHELL_READY, undefined, t, sceneScript),
+    coldStart(few.sb.url, '/floor/', SHELL_READY, undefined, t, sceneScripts.shell),
 };
 type ColdKey = keyof typeof COLD;
 const cold: Record<ColdKey, Cold[]> = {
@@ -352,13 +359,15 @@ const cold: Record<ColdKey, Cold[]> = {
   blank: [],
   blankNav: [],
   login: [],
+  loginFloor: [],
   shell: [],
   shellFloor: [],
 };
 
 const order = Object.keys(COLD) as ColdKey[];
 if (PARTS.has('cold')) {
-  sceneScript = await shellScene(few);
+  sceneScripts.shell = await appScene(few, SHELL_READY, few.session);
+  sceneScripts.login = await appScene(few, LOGIN_READY);
   log(`cold starts: ${COLD_RUNS} interleaved rounds, then 3 traced ones…`);
   for (let r = 0; r < COLD_RUNS + 1; r++) {
     // The order turns each round, so no page always goes first; round 0 warms the disk cache.
@@ -370,7 +379,14 @@ if (PARTS.has('cold')) {
   }
   // Traced apart from the timed runs: tracing slows the page down.
   for (let r = 0; r < 3; r++) {
-    for (const key of ['blank', 'blankNav', 'login', 'shell', 'shellFloor'] as const) {
+    for (const key of [
+      'blank',
+      'blankNav',
+      'login',
+      'loginFloor',
+      'shell',
+      'shellFloor',
+    ] as const) {
       await COLD[key](key);
     }
   }
@@ -918,7 +934,7 @@ if (has('cold')) {
     ],
     [
       'Cold start to the login screen',
-      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))} (drawn through Ionic's nav ${ms(med('blankNav', 'ms'))}, ${(med('blankNav', 'ms') / med('blank', 'ms')).toFixed(2)}), plain HTML ${ms(med('plain', 'ms'))}; ratio ${loginRatio.toFixed(2)}`,
+      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))} (drawn through Ionic's nav ${ms(med('blankNav', 'ms'))}, ${(med('blankNav', 'ms') / med('blank', 'ms')).toFixed(2)}), plain HTML ${ms(med('plain', 'ms'))}; the login's markup and stylesheets without the app ${ms(med('loginFloor', 'ms'))} (${(med('loginFloor', 'ms') / med('blank', 'ms')).toFixed(2)}); ratio ${loginRatio.toFixed(2)}`,
       '≤ 1.15 × blank Ionic',
       verdict(loginRatio <= 1.15),
     ],
@@ -1030,8 +1046,9 @@ console.log(line(['What', 'Measured', 'Goal', 'Met']));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const r of rows) console.log(line(r));
 
-// Where a cold start's main-thread time goes, against the blank page: what the difference is
-// made of, by trace event (self time, medians of the traced runs).
+// Where a cold start's main-thread time goes, against the blank page (and the login's against
+// its own markup drawn without the app): what the difference is made of, by trace event (self
+// time, medians of the traced runs).
 if (has('cold')) {
   const byName = (key: string) => {
     const runs = coldBusy[key] ?? [];
@@ -1050,13 +1067,17 @@ if (has('cold')) {
       .join(', ')}`;
   };
   const total = (key: string) => ms(median((coldBusy[key] ?? []).map((r) => r.busy.total)));
-  for (const key of ['blankNav', 'login', 'shell', 'shellFloor']) {
+  for (const key of ['blankNav', 'login', 'loginFloor', 'shell', 'shellFloor']) {
     const runs = coldBusy[key] ?? [];
     console.log(
       `\nCold start (${key}), main thread to the first screen: ${total(key)} (${splitOf(runs.map((r) => r.busy))}); blank Ionic ${total('blank')} (${splitOf((coldBusy.blank ?? []).map((r) => r.busy))})`,
     );
     console.log(`  over blank Ionic, self time by event: ${differences(byName(key), blankNames)}`);
   }
+  // What the app's login adds to its own markup drawn without the app.
+  console.log(
+    `\nCold start (login) over its markup without the app (loginFloor), self time by event: ${differences(byName('login'), byName('loginFloor'))}`,
+  );
   // What the app's stored-session start adds to the same frame drawn without the app.
   console.log(
     `\nCold start (shell) over the page without the app (shellFloor), self time by event: ${differences(byName('shell'), byName('shellFloor'))}`,

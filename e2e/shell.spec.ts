@@ -53,6 +53,44 @@ test.describe('signing in', () => {
     await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
   });
 
+  test('the main button ripples and lifts while held, and is held off with a spinner while busy', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver();
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
+    const send = page.getByRole('button', { name: 'Send OTP' });
+    await expect(send.locator('ion-ripple-effect')).toHaveCount(0);
+    const resting = await send.evaluate((el) => getComputedStyle(el).boxShadow);
+    // The request waits until the busy look has been seen.
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/driver-auth/send-otp', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const box = (await send.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Held: Ionic marks the press and starts the ripple in the element made on it.
+    await expect
+      .poll(() =>
+        send.evaluate(
+          (el) =>
+            el.classList.contains('ion-activated') &&
+            !!el.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
+        ),
+      )
+      .toBe(true);
+    expect(await send.evaluate((el) => getComputedStyle(el).boxShadow)).not.toBe(resting);
+    await page.mouse.up();
+    await expect(send).toBeDisabled();
+    await expect(send.locator('ion-spinner')).toBeVisible();
+    release();
+    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+  });
+
   test('back after signing in does not return to the login screen', async ({ page, admin }) => {
     const driver = await admin.createDriver({ vehicleNumber: 'TN59BK0001' });
     await signIn(page, admin, driver.phone);

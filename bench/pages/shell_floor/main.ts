@@ -1,7 +1,8 @@
-// A signed-in start without the app: the toolkit (React and Ionic, set up as the app sets them
-// up) makes the first reload's requests as the app does and then draws the shell and its first
-// cards from the app's own markup, handed in by the bench as `__scene` with the app's
-// stylesheets. What the app's start costs beyond this page's is the app's own.
+// A start without the app: the toolkit (React and Ionic, set up as the app sets them up) makes
+// the first reload's requests as the app does, if signed in, and then draws the first screen
+// (the shell and its first cards, or the login) from the app's own markup, handed in by the
+// bench as `__scene` with the app's stylesheets. What the app's start costs beyond this page's
+// is the app's own.
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -11,11 +12,11 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
 interface Scene {
-  /** The markup inside the app's ion-app in its first frame with a card. */
+  /** The markup inside the app's ion-app in its first frame (with a card, when signed in). */
   app: string;
-  /** The first reload's three requests, then its broadcast check. */
+  /** The first reload's three requests, then its broadcast check; none for the login. */
   requests: string[];
-  check: string;
+  check?: string;
 }
 
 const ELEMENTS: Record<string, () => void> = {
@@ -30,7 +31,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 for (const tag of new Set(['ion-app', ...(scene.app.match(/<ion-[\w-]+/g) ?? [])])) {
   const define = ELEMENTS[tag.replace('<', '')];
   // An element of the toolkit this page does not set up would not be the same first frame.
-  if (!define) throw new Error(`the shell's first frame has ${tag}>, which this page lacks`);
+  if (!define) throw new Error(`the app's first frame has ${tag}>, which this page lacks`);
   define();
 }
 
@@ -39,6 +40,6 @@ const get = (path: string) =>
 
 const root = createRoot(document.getElementById('root')!);
 void Promise.allSettled(scene.requests.map(get)).then(() => {
-  void get(scene.check);
+  if (scene.check) void get(scene.check);
   root.render(createElement('ion-app', { dangerouslySetInnerHTML: { __html: scene.app } }));
 });

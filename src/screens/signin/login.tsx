@@ -1,6 +1,6 @@
 import './login.css';
 
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
@@ -45,7 +45,9 @@ export function DriverLoginScreen() {
   };
 
   return (
-    <IonContent className="login">
+    // A plain scroller: Ionic's content element would be set up for the first screen only to
+    // scroll a column that mostly fits.
+    <div className="login login-scroller">
       <div className="login-column">
         <LanguageSwitch className="login-language" />
         <img className="login-logo" src="assets/logo.png" alt="Velmor Travels" />
@@ -113,21 +115,42 @@ export function DriverLoginScreen() {
           </button>
         </p>
       </div>
-    </IonContent>
+    </div>
   );
 }
 
 /** The full-width main button of either phase. */
 function bigButton(busy: boolean, label: string, action: () => Promise<void>) {
+  return <MainButton key={label} busy={busy} label={label} onClick={() => void action()} />;
+}
+
+/**
+ * Ionic's solid button drawn by a plain one, so the first screen sets up no Ionic button. Its
+ * ripple is made on the first press, before Ionic looks for it (on the release or after 100 ms).
+ */
+function MainButton({
+  busy,
+  label,
+  onClick,
+}: {
+  busy: boolean;
+  label: string;
+  onClick: () => void;
+}) {
+  const [pressed, setPressed] = useState(false);
   return (
-    <IonButton
-      key={label}
-      className="main-button login-main"
+    <button
+      type="button"
+      className="main-button login-main ion-activatable ion-focusable"
       disabled={busy}
       aria-label={label}
-      onClick={() => void action()}
+      onPointerDown={pressed ? undefined : () => setPressed(true)}
+      onClick={onClick}
     >
-      {busy ? <IonSpinner name="circular" className="login-busy" /> : label}
-    </IonButton>
+      <span className="main-button-label">
+        {busy ? <IonSpinner name="circular" className="login-busy" /> : label}
+      </span>
+      {pressed && <IonRippleEffect />}
+    </button>
   );
 }
