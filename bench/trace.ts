@@ -121,12 +121,6 @@ export interface Busy {
   longestTask: number;
 }
 
-const TASKS = new Set([
-  'RunTask',
-  'ThreadControllerImpl::RunTask',
-  'WebFrameWidgetImpl::BeginMainFrame',
-]);
-
 /** The renderer main thread of the page whose frames are on `origin`. */
 export class MainThread {
   readonly pid: number;
@@ -157,11 +151,11 @@ export class MainThread {
         (e) => e.pid === this.pid && e.tid === this.tid && e.ph === 'X' && e.dur !== undefined,
       )
       .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    // Top-level tasks only: a nested run loop's tasks are inside their parent's time. A frame
-    // (style, layout, paint) may come as a task of its own or outside any task: it counts too.
+    // Top-level slices only: a nested run loop's tasks are inside their parent's time. Most are
+    // tasks; a frame (style, layout, paint, animation frame callbacks) may come outside any task,
+    // as a cold start's first frames do, and counts as one.
     const tasks: TraceEvent[] = [];
     for (const e of this.events) {
-      if (!TASKS.has(e.name)) continue;
       const last = tasks.at(-1);
       if (last && e.ts < last.ts + last.dur!) continue;
       tasks.push(e);
