@@ -12,27 +12,74 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Parses JSON text, keeping each number as a {@link JsonNumber}. Throws on malformed text. */
+/**
+ * Parses JSON text, keeping each number as a {@link JsonNumber}. Throws on malformed text and on
+ * a key repeated with another value.
+ *
+ * The engine's own parser does it where it hands the reviver each number's source text: many
+ * times faster than lossless-json, which also builds each string a character at a time (a long
+ * one stays a chain of pieces the garbage collector walks). The engine keeps the last of a
+ * repeated key without a word, so text where it saw fewer members than the text has keys goes
+ * to lossless-json, as does text the engine refuses, for lossless-json's own message.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  let members = -1; // the reviver's last call is for the root
+  let value: JsonValue | undefined;
+  try {
+    value = bySource(text, () => members++);
+  } catch {
+    value = undefined;
+  }
+  return value !== undefined && members === keysIn(text) ? value : (parse(text) as JsonValue);
 }
 
 /**
  * Parses JSON text the app wrote itself ({@link stringifyJson}: no repeated keys) as
- * {@link parseJson} does, by the engine's own parser where it hands each number's source text
- * to the reviver: read before the first screen, it spares that screen compiling the JSON parser.
+ * {@link parseJson} does, without counting its keys: read before the first screen, it spares
+ * that screen compiling the JSON parser.
  */
 export function parseOwnJson(text: string): JsonValue {
+  return bySource(text) ?? (parse(text) as JsonValue);
+}
+
+/**
+ * The engine's parse with each number kept as written; undefined where the engine gives no
+ * source text (older WebViews, Node before 21). `member` hears of each value an object holds.
+ */
+function bySource(text: string, member?: () => void): JsonValue | undefined {
   let kept = true;
-  const value = JSON.parse(text, (_key, v: unknown, context?: { source?: unknown }) => {
-    if (typeof v !== 'number') return v;
-    if (typeof context?.source !== 'string') {
-      kept = false;
-      return v;
+  const value = JSON.parse(
+    text,
+    function (this: unknown, _key, v: unknown, context?: { source?: unknown }) {
+      if (member && !Array.isArray(this)) member();
+      if (typeof v !== 'number') return v;
+      if (typeof context?.source !== 'string') {
+        kept = false;
+        return v;
+      }
+      return new LosslessNumber(context.source);
+    },
+  ) as JsonValue;
+  return kept ? value : undefined;
+}
+
+/** How many object keys well-formed JSON text holds: its colons outside strings. */
+function keysIn(text: string): number {
+  let n = 0;
+  for (let i = 0; ;) {
+    const open = text.indexOf('"', i);
+    const end = open < 0 ? text.length : open;
+    for (let c = i; c < end; c++) if (text.charCodeAt(c) === 0x3a) n++;
+    if (open < 0) return n;
+    // To the closing quote: one not escaped by an odd run of backslashes.
+    for (i = open + 1; ;) {
+      const close = text.indexOf('"', i);
+      let b = close - 1;
+      while (text.charCodeAt(b) === 0x5c) b--;
+      i = close + 1;
+      if ((close - 1 - b) % 2 === 0) break;
     }
-    return new LosslessNumber(context.source);
-  }) as JsonValue;
-  return kept ? value : parseJson(text);
+  }
 }
 
 /** Compact JSON text; kept numbers are written exactly as they were read. */
