@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { jsonEqual, parseJson, parseOwnJson, stringifyJson } from './json';
+import { jsonEqual, type JsonValue, parseJson, parseOwnJson, stringifyJson } from './json';
 
 const enginesParse = JSON.parse;
 /** A JSON.parse that hands its reviver no source text, as older WebViews do. */
@@ -50,7 +50,7 @@ describe('parseJson', () => {
     ['a __proto__ key', '{"__proto__":{"x":1},"y":[{"__proto__":2}]}'],
     ['a bare value', '"t"'],
   ])('reads %s as lossless-json does, with or without source text', (_, text) => {
-    const want = parse(text);
+    const want = parse(text) as JsonValue;
     expect(jsonEqual(parseJson(text), want)).toBe(true);
     expect(stringifyJson(parseJson(text))).toBe(stringifyJson(want));
     withoutSource();
