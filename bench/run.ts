@@ -423,6 +423,14 @@ function nextReload(page: Page): Promise<void> {
   });
 }
 
+/** Stops the trace; with BENCH_SAVE=/tmp/x it is also kept, as /tmp/x-<name>-<time>.json. */
+async function stopTraceKept(page: Page, name: string): Promise<TraceEvent[]> {
+  const events = await stopTrace(page);
+  const keep = process.env.BENCH_SAVE;
+  if (keep) writeFileSync(`${keep}-${name}-${Date.now()}.json`, JSON.stringify(events));
+  return events;
+}
+
 const sleepUntil = (t: number) => sleep(Math.max(0, t - Date.now()));
 
 async function openShell(sb: Sandbox, session: string, n: number): Promise<Page> {
@@ -596,12 +604,7 @@ async function shellRound(
       await shows(page, s.n);
       await sleepUntil(t0 + 41_500);
     }
-    const events = await stopTrace(page);
-    if (process.env.BENCH_SAVE)
-      writeFileSync(
-        `${process.env.BENCH_SAVE}-app-${s.n}-${Date.now()}.json`,
-        JSON.stringify(events),
-      );
+    const events = await stopTraceKept(page, `app-${s.n}`);
     const main = new MainThread(events, s.sb.url);
     if (opts.reloads) {
       const windows = reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure'));
@@ -644,12 +647,7 @@ async function reloadsWithoutTheApp(
     }, 0)`);
     await sleep(SETTLE_MS + 700);
   }
-  const events = await stopTrace(page);
-  if (process.env.BENCH_SAVE)
-    writeFileSync(
-      `${process.env.BENCH_SAVE}-floor-${opts.read}-${Date.now()}.json`,
-      JSON.stringify(events),
-    );
+  const events = await stopTraceKept(page, `floor-${opts.read}`);
   const main = new MainThread(events, s.sb.url);
   return reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
     (w) => w.busy,
@@ -683,8 +681,9 @@ const cardFloor: Record<'plain' | 'toolkit', Busy[]> = { plain: [], toolkit: [] 
 async function cardFloorRound(
   s: { sb: Sandbox; session: string; n: number },
   on: 'plain' | 'toolkit',
-  from: { sb: Sandbox; session: string } = s,
 ) {
+  // The toolkit's page is served by its own server, which holds the same trips.
+  const from = on === 'toolkit' ? busyBlank! : s;
   const app = await openShell(s.sb, s.session, s.n);
   let scene: { styles: string; list: string; top: number; height: number; root: string };
   try {
@@ -807,9 +806,7 @@ async function scrollRound(s: { sb: Sandbox; session: string; n: number }) {
     }
     await page.evaluate(`console.timeStamp('bench-scroll-end')`);
     await sleep(300);
-    const events = await stopTrace(page);
-    if (process.env.BENCH_SAVE)
-      writeFileSync(`${process.env.BENCH_SAVE}-scroll-${Date.now()}.json`, JSON.stringify(events));
+    const events = await stopTraceKept(page, 'scroll');
     const main = new MainThread(events, s.sb.url);
     const from = marker(events, main, 'bench-scroll');
     const to = marker(events, main, 'bench-scroll-end');
@@ -830,7 +827,7 @@ if (PARTS.has('shell')) {
     await shellRound(mid, { reloads: true, taps: 0 });
     await floorRound(busy);
     await cardFloorRound(busy, 'plain');
-    await cardFloorRound(busy, 'toolkit', busyBlank);
+    await cardFloorRound(busy, 'toolkit');
     await shellRound(busy, { reloads: true, taps: 3 });
     log(`  round ${r + 1} done`);
   }

@@ -71,14 +71,21 @@ function keysIn(text: string): number {
     const end = open < 0 ? text.length : open;
     for (let c = i; c < end; c++) if (text.charCodeAt(c) === 0x3a) n++;
     if (open < 0) return n;
-    // To the closing quote: one not escaped by an odd run of backslashes.
-    for (i = open + 1; ;) {
-      const close = text.indexOf('"', i);
-      let b = close - 1;
-      while (text.charCodeAt(b) === 0x5c) b--;
-      i = close + 1;
-      if ((close - 1 - b) % 2 === 0) break;
-    }
+    i = skipString(text, open);
+  }
+}
+
+/** The end of the JSON string starting at `i`, or -1. */
+export function skipString(text: string, i: number): number {
+  if (text.charCodeAt(i) !== 0x22) return -1;
+  for (let at = i + 1; ;) {
+    const q = text.indexOf('"', at);
+    if (q < 0) return -1;
+    // Escaped when an odd number of backslashes runs up to it.
+    let b = q - 1;
+    while (b > i && text.charCodeAt(b) === 0x5c) b--;
+    if ((q - 1 - b) % 2 === 0) return q + 1;
+    at = q + 1;
   }
 }
 

@@ -1,4 +1,4 @@
-import { type JsonObject, type JsonValue, parseJson } from './json';
+import { type JsonObject, type JsonValue, parseJson, skipString } from './json';
 
 /** What a reply was parsed into, kept for the next reply of the same address. */
 export interface RecordPool {
@@ -18,7 +18,6 @@ interface Member {
 
 const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const STRUCTURE = /["{}[\]]/g;
 
 /**
@@ -187,20 +186,6 @@ function skipWs(text: string, i: number): number {
 
 // The scan jumps from quote to quote and from bracket to bracket: a few hundred trips are a
 // few hundred kilobytes, walked on every reload that changed.
-/** The end of the string starting at `i`, or -1. */
-function skipString(text: string, i: number): number {
-  if (text.charCodeAt(i) !== QUOTE) return -1;
-  for (let at = i + 1; ;) {
-    const q = text.indexOf('"', at);
-    if (q < 0) return -1;
-    // Escaped when an odd number of backslashes runs up to it.
-    let b = q - 1;
-    while (b > i && text.charCodeAt(b) === BACKSLASH) b--;
-    if ((q - 1 - b) % 2 === 0) return q + 1;
-    at = q + 1;
-  }
-}
-
 /** The end of the value starting at `i`, or -1; its validity is the parser's to judge. */
 function skipValue(text: string, i: number): number {
   const c = text.charCodeAt(i);
