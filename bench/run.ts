@@ -287,7 +287,11 @@ const LOGIN_READY = ['.login-title', '.login-main'];
  * the login): the markup inside ion-app (the hidden tabs left empty, as they are then) and the
  * stylesheets the page has; with a session, the first reload's requests the page makes first.
  */
-async function appScene(s: { sb: Sandbox }, ready: string[], session?: string): Promise<string> {
+async function appScene(
+  s: { sb: Sandbox },
+  ready: string[],
+  session?: string,
+): Promise<{ inner: string; react: string }> {
   const page = await phonePage();
   try {
     await openOrigin(page, s.sb.url, session);
@@ -296,6 +300,7 @@ async function appScene(s: { sb: Sandbox }, ready: string[], session?: string): 
     // Read in the page the moment the probe sees the card, before anything else is drawn.
     const scene = await page.evaluate<{
       app: string;
+      tree: unknown[];
       styles: string[];
     }>(`window.__ready.then(() => {
       const inert = document.createElement('template');
@@ -307,7 +312,12 @@ async function appScene(s: { sb: Sandbox }, ready: string[], session?: string): 
       // The page without the app lives one folder down: the app's images by their full address.
       for (const el of inert.content.querySelectorAll('[src]')) el.setAttribute('src', new URL(el.getAttribute('src'), document.baseURI).href);
       const styles = [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.href);
-      return { app: inert.innerHTML, styles };
+      // The same markup as elements to hand to React: [tag, attributes, ...children] or text.
+      const tree = (node) =>
+        node.nodeType === Node.TEXT_NODE
+          ? node.data
+          : [node.localName, Object.fromEntries([...node.attributes].map((a) => [a.name, a.value])), ...[...node.childNodes].filter((c) => c.nodeType === Node.ELEMENT_NODE || c.nodeType === Node.TEXT_NODE).map(tree)];
+      return { app: inert.innerHTML, tree: [...inert.content.childNodes].filter((c) => c.nodeType === Node.ELEMENT_NODE || c.nodeType === Node.TEXT_NODE).map(tree), styles };
     })`);
     const id = session === undefined ? '' : (parseJson(session) as JsonObject).id!.toString();
     const requests = id
@@ -318,8 +328,9 @@ async function appScene(s: { sb: Sandbox }, ready: string[], session?: string): 
         ]
       : [];
     // The stylesheets are asked for as soon as the document has a head, as the app's first one is.
-    return `(() => {
-      window.__scene = ${JSON.stringify({ app: scene.app, requests, check: id ? '/api/mobile/v1/broadcast-check' : undefined })};
+    const script = (react: boolean) => `(() => {
+      window.__scene = ${JSON.stringify({ ...scene, styles: undefined, requests, check: id ? '/api/mobile/v1/broadcast-check' : undefined })};
+      window.__scene.react = ${react};
       const styles = ${JSON.stringify(scene.styles)};
       new MutationObserver((_, watch) => {
         if (!document.head) return;
@@ -332,12 +343,13 @@ async function appScene(s: { sb: Sandbox }, ready: string[], session?: string): 
         }
       }).observe(document, { childList: true, subtree: true });
     })();`;
+    return { inner: script(false), react: script(true) };
   } finally {
     await page.close();
   }
 }
 
-const sceneScripts = { shell: '', login: '' };
+const sceneScripts = { shell: { inner: '', react: '' }, login: { inner: '', react: '' } };
 const COLD = {
   plain: (t?: string) => coldStart(plain.url, '/', ['button'], undefined, t),
   blank: (t?: string) => coldStart(blank.url, '/', ['ion-button.hydrated'], undefined, t),
@@ -346,12 +358,17 @@ const COLD = {
   login: (t?: string) => coldStart(few.sb.url, '/', LOGIN_READY, undefined, t),
   // The login's markup and stylesheets in the same page without the app: its toolkit's floor.
   loginFloor: (t?: string) =>
-    coldStart(few.sb.url, '/floor/', LOGIN_READY, undefined, t, sceneScripts.login),
+    coldStart(few.sb.url, '/floor/', LOGIN_READY, undefined, t, sceneScripts.login.inner),
+  // The same markup handed to React as elements: what drawing it through React costs.
+  loginReact: (t?: string) =>
+    coldStart(few.sb.url, '/floor/', LOGIN_READY, undefined, t, sceneScripts.login.react),
   // A stored session: until the first trip card is drawn, not only the shell's frame.
   shell: (t?: string) => coldStart(few.sb.url, '/', SHELL_READY, few.session, t),
   // The same requests, shell and first cards from a page without the app, on the same toolkit.
   shellFloor: (t?: string) =>
-    coldStart(few.sb.url, '/floor/', SHELL_READY, undefined, t, sceneScripts.shell),
+    coldStart(few.sb.url, '/floor/', SHELL_READY, undefined, t, sceneScripts.shell.inner),
+  shellReact: (t?: string) =>
+    coldStart(few.sb.url, '/floor/', SHELL_READY, undefined, t, sceneScripts.shell.react),
 };
 type ColdKey = keyof typeof COLD;
 const cold: Record<ColdKey, Cold[]> = {
@@ -360,8 +377,10 @@ const cold: Record<ColdKey, Cold[]> = {
   blankNav: [],
   login: [],
   loginFloor: [],
+  loginReact: [],
   shell: [],
   shellFloor: [],
+  shellReact: [],
 };
 
 const order = Object.keys(COLD) as ColdKey[];
@@ -384,8 +403,10 @@ if (PARTS.has('cold')) {
       'blankNav',
       'login',
       'loginFloor',
+      'loginReact',
       'shell',
       'shellFloor',
+      'shellReact',
     ] as const) {
       await COLD[key](key);
     }
@@ -931,7 +952,7 @@ if (has('cold')) {
     ],
     [
       'Cold start to the login screen',
-      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))} (drawn through Ionic's nav ${ms(med('blankNav', 'ms'))}, ${(med('blankNav', 'ms') / med('blank', 'ms')).toFixed(2)}), plain HTML ${ms(med('plain', 'ms'))}; the login's markup and stylesheets without the app ${ms(med('loginFloor', 'ms'))} (${(med('loginFloor', 'ms') / med('blank', 'ms')).toFixed(2)}); ratio ${loginRatio.toFixed(2)}`,
+      `${ms(med('login', 'ms'))}; blank Ionic ${ms(med('blank', 'ms'))} (drawn through Ionic's nav ${ms(med('blankNav', 'ms'))}, ${(med('blankNav', 'ms') / med('blank', 'ms')).toFixed(2)}), plain HTML ${ms(med('plain', 'ms'))}; the login's markup and stylesheets without the app ${ms(med('loginFloor', 'ms'))} (${(med('loginFloor', 'ms') / med('blank', 'ms')).toFixed(2)}), the same drawn by React as elements ${ms(med('loginReact', 'ms'))} (${(med('loginReact', 'ms') / med('blank', 'ms')).toFixed(2)}); ratio ${loginRatio.toFixed(2)}`,
       '≤ 1.15 × blank Ionic',
       verdict(loginRatio <= 1.15),
     ],
@@ -944,6 +965,12 @@ if (has('cold')) {
     [
       "The same shell and first cards drawn by a page without the app (same toolkit and requests, the app's markup and stylesheets)",
       `${ms(med('shellFloor', 'ms'))}; ratio to blank Ionic ${(med('shellFloor', 'ms') / med('blank', 'ms')).toFixed(2)}; the app ${ms(med('shell', 'ms') - med('shellFloor', 'ms'))} over it`,
+      '',
+      '',
+    ],
+    [
+      'The same page drawing that markup through React as elements',
+      `${ms(med('shellReact', 'ms'))}; ratio to blank Ionic ${(med('shellReact', 'ms') / med('blank', 'ms')).toFixed(2)}; the app ${ms(med('shell', 'ms') - med('shellReact', 'ms'))} over it`,
       '',
       '',
     ],
@@ -1064,7 +1091,15 @@ if (has('cold')) {
       .join(', ')}`;
   };
   const total = (key: string) => ms(median((coldBusy[key] ?? []).map((r) => r.busy.total)));
-  for (const key of ['blankNav', 'login', 'loginFloor', 'shell', 'shellFloor']) {
+  for (const key of [
+    'blankNav',
+    'login',
+    'loginFloor',
+    'loginReact',
+    'shell',
+    'shellFloor',
+    'shellReact',
+  ]) {
     const runs = coldBusy[key] ?? [];
     console.log(
       `\nCold start (${key}), main thread to the first screen: ${total(key)} (${splitOf(runs.map((r) => r.busy))}); blank Ionic ${total('blank')} (${splitOf((coldBusy.blank ?? []).map((r) => r.busy))})`,
@@ -1079,5 +1114,11 @@ if (has('cold')) {
   console.log(
     `\nCold start (shell) over the page without the app (shellFloor), self time by event: ${differences(byName('shell'), byName('shellFloor'))}`,
   );
+  // What the app adds to React drawing the same elements.
+  for (const kind of ['login', 'shell']) {
+    console.log(
+      `\nCold start (${kind}) over the same markup drawn by React (${kind}React), self time by event: ${differences(byName(kind), byName(`${kind}React`))}`,
+    );
+  }
 }
 console.log(`\nSamples (ms): ${JSON.stringify(samples)}`);
