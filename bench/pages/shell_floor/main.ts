@@ -65,7 +65,9 @@ function styleOf(text: string): Record<string, string> {
     const at = part.indexOf(':');
     if (at < 0) continue;
     const name = part.slice(0, at).trim();
-    const key = name.startsWith('--') ? name : name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
+    const key = name.startsWith('--')
+      ? name
+      : name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
     out[key] = part.slice(at + 1).trim();
   }
   return out;
