@@ -301,6 +301,7 @@ async function appScene(
     const scene = await page.evaluate<{
       app: string;
       tree: unknown[];
+      defined: string[];
       styles: string[];
     }>(`window.__ready.then(() => {
       const inert = document.createElement('template');
@@ -309,6 +310,8 @@ async function appScene(
       // The toolkit marks its elements once set up and shows them only then: in the page
       // without the app they are set up afresh, and shown as they are in the app.
       for (const el of inert.content.querySelectorAll('.hydrated')) el.classList.remove('hydrated');
+      // The toolkit's elements set up by then; one the app sets up later is plain markup here too.
+      const defined = [...new Set(['ion-app', ...[...inert.content.querySelectorAll('*')].map((el) => el.localName)])].filter((tag) => tag.startsWith('ion-') && customElements.get(tag));
       // The page without the app lives one folder down: the app's images by their full address.
       for (const el of inert.content.querySelectorAll('[src]')) el.setAttribute('src', new URL(el.getAttribute('src'), document.baseURI).href);
       const styles = [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.href);
@@ -317,7 +320,7 @@ async function appScene(
         node.nodeType === Node.TEXT_NODE
           ? node.data
           : [node.localName, Object.fromEntries([...node.attributes].map((a) => [a.name, a.value])), ...[...node.childNodes].filter((c) => c.nodeType === Node.ELEMENT_NODE || c.nodeType === Node.TEXT_NODE).map(tree)];
-      return { app: inert.innerHTML, tree: [...inert.content.childNodes].filter((c) => c.nodeType === Node.ELEMENT_NODE || c.nodeType === Node.TEXT_NODE).map(tree), styles };
+      return { app: inert.innerHTML, defined, tree: [...inert.content.childNodes].filter((c) => c.nodeType === Node.ELEMENT_NODE || c.nodeType === Node.TEXT_NODE).map(tree), styles };
     })`);
     const id = session === undefined ? '' : (parseJson(session) as JsonObject).id!.toString();
     const requests = id

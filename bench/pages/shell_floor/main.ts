@@ -21,6 +21,8 @@ interface Scene {
   tree: Node[];
   /** Drawn by React from `tree`, element by element, instead of set as markup. */
   react: boolean;
+  /** The toolkit's elements the app had set up by its first frame. */
+  defined: string[];
   /** The first reload's three requests, then its broadcast check; none for the login. */
   requests: string[];
   check?: string;
@@ -35,10 +37,10 @@ const ELEMENTS: Record<string, () => void> = {
 
 const scene = (window as unknown as { __scene: Scene }).__scene;
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-for (const tag of new Set(['ion-app', ...(scene.app.match(/<ion-[\w-]+/g) ?? [])])) {
-  const define = ELEMENTS[tag.replace('<', '')];
+for (const tag of scene.defined) {
+  const define = ELEMENTS[tag];
   // An element of the toolkit this page does not set up would not be the same first frame.
-  if (!define) throw new Error(`the app's first frame has ${tag}>, which this page lacks`);
+  if (!define) throw new Error(`the app's first frame has <${tag}> set up, which this page lacks`);
   define();
 }
 
