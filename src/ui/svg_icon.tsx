@@ -1,11 +1,6 @@
 import './svg_icon.css';
 
-import { createElement, type ReactElement } from 'react';
-
-const drawn = new Map<string, ReactElement[]>();
-
-const reactName = (attr: string) =>
-  attr === 'class' ? 'className' : attr.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+const drawn = new Map<string, { __html: string }>();
 
 const SHAPE = /<(\w+)((?:\s+[\w:-]+=(?:'[^']*'|"[^"]*"))*)\s*\/>/g;
 const ATTR = /([\w:-]+)=(?:'([^']*)'|"([^"]*)")/g;
@@ -63,33 +58,43 @@ export function joinDots(shapes: Shape[]): Shape[] {
   return out;
 }
 
-/** The icon's shapes as React elements, made once per icon. */
-function shapesOf(icon: string): ReactElement[] {
-  let shapes = drawn.get(icon);
-  if (shapes) return shapes;
-  shapes = joinDots(iconShapes(icon)).map(({ tag, attrs }, i) => {
-    const props: Record<string, string | number> = { key: i };
-    for (const [name, value] of attrs) props[reactName(name)] = value;
-    return createElement(tag, props);
-  });
-  drawn.set(icon, shapes);
-  return shapes;
+const escaped = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** One shape written out as a self-closed element. */
+export const shapeMarkup = ({ tag, attrs }: Shape): string =>
+  `<${tag}${attrs.map(([name, value]) => ` ${name}="${escaped(value)}"`).join('')}/>`;
+
+/** The icon's insides as markup, made once per icon (in the form React sets it). */
+function insides(icon: string): { __html: string } {
+  let markup = drawn.get(icon);
+  if (markup) return markup;
+  markup = { __html: joinDots(iconShapes(icon)).map(shapeMarkup).join('') };
+  drawn.set(icon, markup);
+  return markup;
 }
 
 /**
  * An ionicons icon drawn as plain inline SVG, coloured by `color` like Ionic's icon. For icons
- * repeated on every card of a long list: Ionic's icon writes each copy into its shadow root
- * through innerHTML, which a scroll pays for on every new card.
+ * repeated on every card of a long list: Ionic's icon writes each copy into its shadow root,
+ * which a scroll pays for on every new card. The shapes go in as the icon's markup, parsed by
+ * the browser, rather than as React elements: a card draws six icons, and each shape as an
+ * element of React's own would cost the first frame a fiber and its props.
+ *
+ * A plain function, so a list's cards can call it without a component of their own per icon.
  */
-export function SvgIcon({ icon, className }: { icon: string; className?: string }) {
+export function svgIcon(icon: string, className?: string) {
   return (
     <svg
       className={className ? `svg-icon ${className}` : 'svg-icon'}
       viewBox="0 0 512 512"
       aria-hidden="true"
       focusable="false"
-    >
-      {shapesOf(icon)}
-    </svg>
+      dangerouslySetInnerHTML={insides(icon)}
+    />
   );
+}
+
+export function SvgIcon({ icon, className }: { icon: string; className?: string }) {
+  return svgIcon(icon, className);
 }

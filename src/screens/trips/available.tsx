@@ -17,7 +17,7 @@ import { signedIn } from '../../i18n/en/signed_in';
 import { useSay } from '../../i18n/text';
 import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
-import { SvgIcon } from '../../ui/svg_icon';
+import { svgIcon } from '../../ui/svg_icon';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { distance, fee, specialRequirements } from './fare';
 
@@ -101,39 +101,25 @@ export const TripCard = memo(function TripCard({
         <span className="trip-card-type">{type}</span>
         <span className="trip-card-vehicle">{text(trip, 'vehicle')}</span>
         <span className="trip-card-verified">
-          <SvgIcon icon={star} />
+          {svgIcon(star)}
           {say('verified')}
         </span>
       </span>
-      <RouteRow
-        icon={ellipse}
-        kind="pickup"
-        caption={say('pickupCaption')}
-        place={text(trip, 'pickup')}
-      />
+      {routeRow(ellipse, 'pickup', say('pickupCaption'), text(trip, 'pickup'))}
       <span className="trip-card-connector" aria-hidden="true" />
-      <RouteRow
-        icon={location}
-        kind="drop"
-        caption={say('dropCaption')}
-        place={text(trip, 'dropLocation')}
-      />
+      {routeRow(location, 'drop', say('dropCaption'), text(trip, 'dropLocation'))}
       <span className="trip-card-chips">
-        <Chip icon={calendarOutline} label={dateText(trip)} />
-        <Chip icon={timeOutline} label={timeText(trip)} />
+        {chip(calendarOutline, dateText(trip))}
+        {chip(timeOutline, timeText(trip))}
       </span>
       {note !== undefined && <span className="trip-card-note">📝 {note}</span>}
       <span className="trip-card-divider" aria-hidden="true" />
       <span className="trip-card-stats">
-        <Stat caption={say('fare')} value={money(printed(trip, 'fare', '0'))} tone="green" />
-        <Stat
-          caption={say('distance')}
-          value={say('km', { km: distance(trip) ?? DASH })}
-          tone="navy"
-        />
-        <Stat caption={say('unlock')} value={money(fee(trip))} tone="amber" />
+        {stat(say('fare'), money(printed(trip, 'fare', '0')), 'green')}
+        {stat(say('distance'), say('km', { km: distance(trip) ?? DASH }), 'navy')}
+        {stat(say('unlock'), money(fee(trip)), 'amber')}
         <span className="trip-card-go" aria-hidden="true">
-          <SvgIcon icon={arrowForward} />
+          {svgIcon(arrowForward)}
         </span>
       </span>
       {pressed && <IonRippleEffect />}
@@ -141,15 +127,10 @@ export const TripCard = memo(function TripCard({
   );
 });
 
-function Stat({
-  caption,
-  value,
-  tone,
-}: {
-  caption: string;
-  value: string;
-  tone: 'green' | 'navy' | 'amber';
-}) {
+// A card's parts are plain functions, not components: a list draws many cards, and each
+// component is a fiber more to render in the first frame.
+
+function stat(caption: string, value: string, tone: 'green' | 'navy' | 'amber') {
   return (
     <span className="trip-stat">
       <span className="trip-stat-caption">{caption}</span>
@@ -158,29 +139,19 @@ function Stat({
   );
 }
 
-function Chip({ icon, label }: { icon: string; label: string }) {
+function chip(icon: string, label: string) {
   return (
     <span className="trip-chip">
-      <SvgIcon icon={icon} />
+      {svgIcon(icon)}
       {label}
     </span>
   );
 }
 
-function RouteRow({
-  icon,
-  kind,
-  caption,
-  place,
-}: {
-  icon: string;
-  kind: 'pickup' | 'drop';
-  caption: string;
-  place: string;
-}) {
+function routeRow(icon: string, kind: 'pickup' | 'drop', caption: string, place: string) {
   return (
     <span className="trip-route">
-      <SvgIcon icon={icon} className={`${kind}-mark`} />
+      {svgIcon(icon, `${kind}-mark`)}
       <span className="trip-route-text">
         <span className="trip-route-caption">{caption}</span>
         <span className="trip-route-place">{place}</span>
