@@ -1,7 +1,7 @@
 import * as icons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 
-import { iconShapes, joinDots } from './svg_icon';
+import { iconMarkup, iconShapes, joinDots } from './svg_icon';
 
 const bodyOf = (icon: string) =>
   icon
@@ -77,5 +77,36 @@ describe('joinDots', () => {
     expect(path!.attrs).toEqual([
       ['d', 'M6 20a4 4 0 1 0 8 0a4 4 0 1 0 -8 0ZM34 20a6 6 0 1 0 12 0a6 6 0 1 0 -12 0Z'],
     ]);
+  });
+});
+
+describe('iconMarkup', () => {
+  const data = (body: string) => `data:image/svg+xml;utf8,<svg viewBox='0 0 512 512'>${body}</svg>`;
+
+  it.each([
+    ['an icon without circles is its own body', icons.star, bodyOf(icons.star)],
+    [
+      'a lone circle is written out again',
+      data("<circle cx='8' cy='9' r='3'/>"),
+      '<circle cx="8" cy="9" r="3"/>',
+    ],
+    [
+      'circles apart become one path',
+      data("<circle cx='10' cy='20' r='4'/><circle cx='40' cy='20' r='6'/>"),
+      '<path d="M6 20a4 4 0 1 0 8 0a4 4 0 1 0 -8 0ZM34 20a6 6 0 1 0 12 0a6 6 0 1 0 -12 0Z"/>',
+    ],
+    [
+      'quotes and brackets in a value stay inside it',
+      data(`<circle class='a"b<c&d' cx='1' cy='1' r='1'/>`),
+      '<circle class="a&quot;b&lt;c&amp;d" cx="1" cy="1" r="1"/>',
+    ],
+  ])('%s', (_, icon, want) => {
+    expect(iconMarkup(icon)).toBe(want);
+  });
+
+  it('keeps every shape of a calendar, its days joined', () => {
+    const markup = iconMarkup(icons.calendarOutline);
+    expect(markup).not.toContain('<circle');
+    expect(markup.match(/<\w+/g)).toEqual(['<rect', '<path', '<path', '<path']);
   });
 });

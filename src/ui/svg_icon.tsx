@@ -11,8 +11,17 @@ const ATTR = /([\w:-]+)=(?:'([^']*)'|"([^"]*)")/g;
  * start-up frame several milliseconds per icon.
  */
 export function iconShapes(icon: string): { tag: string; attrs: [string, string][] }[] {
-  const text = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
-  const body = text.replace(/^<svg\b[^>]*>/, '');
+  return shapesIn(bodyOf(icon));
+}
+
+/** What is inside the icon's outer svg element, as text. */
+function bodyOf(icon: string): string {
+  return decodeURIComponent(icon.slice(icon.indexOf(',') + 1))
+    .replace(/^<svg\b[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '');
+}
+
+function shapesIn(body: string): { tag: string; attrs: [string, string][] }[] {
   return [...body.matchAll(SHAPE)].map(([, tag, attrs]) => ({
     tag: tag!,
     attrs: [...attrs!.matchAll(ATTR)].map(([, name, single, double]) => [
@@ -62,15 +71,22 @@ const escaped = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** One shape written out as a self-closed element. */
-export const shapeMarkup = ({ tag, attrs }: Shape): string =>
+const shapeMarkup = ({ tag, attrs }: Shape): string =>
   `<${tag}${attrs.map(([name, value]) => ` ${name}="${escaped(value)}"`).join('')}/>`;
 
-/** The icon's insides as markup, made once per icon (in the form React sets it). */
+/**
+ * The icon's insides as markup. An icon with no circles to join is its own markup as it
+ * stands: the first frame reads no shapes for it.
+ */
+export function iconMarkup(icon: string): string {
+  const body = bodyOf(icon);
+  return body.includes('<circle') ? joinDots(shapesIn(body)).map(shapeMarkup).join('') : body;
+}
+
+/** The markup in the form React sets it, made once per icon. */
 function insides(icon: string): { __html: string } {
   let markup = drawn.get(icon);
-  if (markup) return markup;
-  markup = { __html: joinDots(iconShapes(icon)).map(shapeMarkup).join('') };
-  drawn.set(icon, markup);
+  if (!markup) drawn.set(icon, (markup = { __html: iconMarkup(icon) }));
   return markup;
 }
 
