@@ -18,6 +18,7 @@ import {
 } from 'react';
 
 import { bookingIdOf, DASH, printed, type Rec } from '../api/records';
+import { firstScreenful, GAP, PADDING_END, PADDING_START } from './list_layout';
 import { afterShown } from './shown';
 
 /** A tab's centred empty state: a large outlined symbol over two lines. */
@@ -33,7 +34,6 @@ export function EmptyState({ icon, title, note }: { icon: string; title: string;
   );
 }
 
-const GAP = 12;
 /** Cards kept drawn beyond each edge of the screen. */
 const OVERSCAN = 3;
 
@@ -84,11 +84,13 @@ export function CardList({
     };
   }, []);
 
-  // The first frame draws the cards on screen only; the few beyond its edges follow once shown.
-  const [overscan, setOverscan] = useState(0);
+  // The first frame draws the cards on screen at their estimated places, without the
+  // virtualizer: its set-up (measurements, range, observers) waits until the list is shown,
+  // and then takes the cards over as they are, with the few beyond the screen's edges.
+  const [live, setLive] = useState(false);
   useEffect(() => {
     const el = content.current;
-    return el ? afterShown(el, () => setOverscan(OVERSCAN)) : undefined;
+    return el ? afterShown(el, () => setLive(true)) : undefined;
   }, []);
 
   const hidden = useRef(false);
@@ -127,10 +129,11 @@ export function CardList({
     // Cards met while scrolling are drawn in a task of their own, not inside the frame that
     // scrolled: neither gets long, and the cards drawn ahead cover the gap.
     useFlushSync: false,
-    overscan,
+    enabled: live,
+    overscan: OVERSCAN,
     gap: GAP,
-    paddingStart: 16,
-    paddingEnd: 88,
+    paddingStart: PADDING_START,
+    paddingEnd: PADDING_END,
   });
 
   // A trip added or gone above the cards on screen must not move them: the card at the top of
@@ -144,6 +147,8 @@ export function CardList({
     anchor.current && anchor.current.keys !== keys ? () => false : undefined;
   useLayoutEffect(() => {
     list.shouldAdjustScrollPositionOnItemSizeChange = undefined;
+    // Until the virtualizer takes over, the list is at its top: nothing to keep in place.
+    if (!live) return;
     const before = anchor.current;
     if (scroller && before && before.keys !== keys && scroller.scrollTop > 0) {
       const now = list.measurementsCache.find((m) => m.key === before.key);
@@ -162,13 +167,16 @@ export function CardList({
     if (!hidden.current) void scroller?.scrollHeight;
   });
 
+  const { items, total } = live
+    ? { items: list.getVirtualItems(), total: list.getTotalSize() }
+    : firstScreenful(keys.length + first, getItemKey, estimateSize, screen.height);
   return (
     <IonContent ref={content}>
-      <div className="card-list" style={{ height: list.getTotalSize() }}>
-        {list.getVirtualItems().map((item) => (
+      <div className="card-list" style={{ height: total }}>
+        {items.map((item) => (
           <div
             key={item.key}
-            ref={list.measureElement}
+            ref={live ? list.measureElement : undefined}
             data-index={item.index}
             className="card-list-item"
             style={{ transform: `translateY(${item.start}px)` }}
