@@ -1,3 +1,5 @@
+import './nav.css';
+
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { IonNav as IonicNav } from '@ionic/react';
 import {
@@ -19,11 +21,18 @@ import { BackStack, type Overlay } from './back_stack';
 import { ScreenBoundary } from './boundary';
 import { ionElement } from './ionic';
 import { RehearsalStage } from './rehearsal';
+import { whenIdle } from './shown';
+
+/** A first frame that does not come (a page in the background) is not waited for longer. */
+const FRAME_WAIT_MS = 200;
 
 // Ionic React's nav draws even its first page a frame or two after the app's first render.
-const IonNavElement = ionElement<
-  (props: ComponentProps<typeof IonicNav> & { delegate: PageDelegate }) => ReactElement
->('ion-nav', defineNav);
+// Ionic's element is set up once the first frame is drawn (see NavStack): until then the page
+// React drew sits in a plain element of its name, laid out as the nav lays out (nav.css).
+const IonNavElement = ionElement<(props: ComponentProps<typeof IonicNav>) => ReactElement>(
+  'ion-nav',
+  () => undefined,
+);
 
 /** The app's one navigation stack, over Ionic's nav, with screens that close with a value. */
 export interface Nav {
@@ -91,14 +100,48 @@ function nextTask(run: () => void): void {
   channel.port2.postMessage(null);
 }
 
+/**
+ * Runs `run` in a task of its own once the next frame is drawn, or soon without one (a page in
+ * the background, a test's paused clock).
+ */
+function afterFirstFrame(run: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    frame();
+    fallback();
+    run();
+  };
+  const id = requestAnimationFrame(() => nextTask(once));
+  const frame = () => cancelAnimationFrame(id);
+  const fallback = whenIdle(once, FRAME_WAIT_MS);
+  return () => {
+    done = true;
+    frame();
+    fallback();
+  };
+}
+
 /** The navigation stack over Ionic's nav; history and overlays follow the one back rule. */
-function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | null): void } {
+function createNav(): Nav & {
+  back: BackStack;
+  attach(el: HTMLIonNavElement | null): void;
+  rooted(): void;
+} {
   let navEl: HTMLIonNavElement | null = null;
-  const el = () => navEl;
+  // Every call on Ionic's nav waits until it is set up with its first page, in the order made.
+  let rooted = () => undefined as void;
+  const ready = new Promise<void>((resolve) => (rooted = resolve));
+  const withNav = (run: (nav: HTMLIonNavElement) => unknown) =>
+    void ready.then(() => {
+      if (navEl) void run(navEl);
+    });
 
   // Ionic's nav shows the root plus one view per pushed screen.
   const settle = async (depth: number) => {
-    const nav = el();
+    await ready;
+    const nav = navEl;
     if (!nav) return;
     await nav.popTo(depth);
     // A push whose transition was still under way can land after the pop: pop it as well.
@@ -124,7 +167,8 @@ function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | nu
         // A tap's task also draws the frame after it: the new page and the set-up of its
         // transition go in a task of their own, so the two do not add up to one long task.
         nextTask(() => {
-          if (!gone) void el()?.push(() => <ScreenBoundary>{screen(close)}</ScreenBoundary>);
+          if (!gone)
+            withNav((nav) => nav.push(() => <ScreenBoundary>{screen(close)}</ScreenBoundary>));
         });
       });
     },
@@ -133,7 +177,7 @@ function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | nu
     },
     replace(screen) {
       back.clear();
-      void el()?.setRoot(() => <ScreenBoundary>{screen()}</ScreenBoundary>);
+      withNav((nav) => nav.setRoot(() => <ScreenBoundary>{screen()}</ScreenBoundary>));
     },
     step(onBack) {
       const layer = back.pushStep(onBack);
@@ -142,6 +186,7 @@ function createNav(): Nav & { back: BackStack; attach(el: HTMLIonNavElement | nu
     attach(e) {
       navEl = e;
     },
+    rooted: () => rooted(),
   };
 }
 
@@ -153,8 +198,6 @@ const FIRST_PAGE = () => null;
  * through a portal in this tree (so it sees the app's context), and the first page as the one
  * React drew already.
  */
-type PageDelegate = ReturnType<typeof pageDelegate>;
-
 function pageDelegate(
   firstPage: () => HTMLElement | null,
   dropFirst: () => void,
@@ -217,9 +260,17 @@ export function NavStack({ root }: { root: () => ReactNode }) {
     },
     [nav],
   );
-  useLayoutEffect(() => {
-    void navEl.current?.setRoot(FIRST_PAGE);
-  }, []);
+  // Ionic's nav, its set-up and its first transition wait until the first frame is drawn; the
+  // page is on screen already, so the nav takes it over as it stands.
+  useEffect(() => {
+    const el = navEl.current;
+    if (!el) return undefined;
+    return afterFirstFrame(() => {
+      defineNav();
+      Object.assign(el, { delegate, swipeGesture: false });
+      void el.setRoot(FIRST_PAGE).then(() => nav.rooted());
+    });
+  }, [nav, delegate]);
   useEffect(() => {
     const { back } = nav;
     back.start();
@@ -263,7 +314,7 @@ export function NavStack({ root }: { root: () => ReactNode }) {
   }, [nav]);
   return (
     <NavContext.Provider value={nav}>
-      <IonNavElement ref={attach} delegate={delegate} swipeGesture={false}>
+      <IonNavElement ref={attach}>
         {hasFirst && (
           <div ref={firstPage} className="ion-page">
             <ScreenBoundary>{firstScreen}</ScreenBoundary>
