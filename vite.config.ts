@@ -29,6 +29,36 @@ function noSwipeBack(): Plugin {
 }
 
 /**
+ * Ionic React's own nav component, which the app does not use, registers Ionic's nav element as
+ * its module loads; the app's nav registers it once the first frame is drawn, so that frame
+ * sets up no nav. Only in the app's own build: a page drawn through Ionic React's nav needs it.
+ */
+function lateNav(): Plugin {
+  const define =
+    /createReactComponent\('ion-nav', undefined, undefined, defineCustomElement\$\w+\)/;
+  const appRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
+  let app = false;
+  return {
+    name: 'velmor-late-nav',
+    configResolved(config) {
+      app = config.root.replace(/[\\/]$/, '') === appRoot;
+    },
+    transform(code, id) {
+      if (!app || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      if (!define.test(code))
+        throw new Error(`${id}: Ionic React's nav registration was not found`);
+      return {
+        code: code.replace(
+          define,
+          "createReactComponent('ion-nav', undefined, undefined, undefined)",
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * Chunks of screens opened by a tap are fetched while the app is idle; this V8 hint has them
  * compiled then too, rather than on the tap that first draws them.
  */
@@ -73,6 +103,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     csp(mode),
     noSwipeBack(),
+    lateNav(),
     compiledWhenLoaded(/[\\/]screens[\\/]trips[\\/]trip_details\.tsx$/),
   ],
   // Relative asset paths so the build works from any origin and from the Android WebView.
