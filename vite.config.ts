@@ -76,6 +76,49 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
   };
 }
 
+/**
+ * The entry chunk is small and loads the rest of the app (React, Ionic, the login) through an
+ * import of its own; index.html asks for that code and its styles up front, so the browser
+ * fetches it alongside the entry and not only once the entry has run.
+ */
+function fetchedWithEntry(module: RegExp): Plugin {
+  return {
+    name: 'velmor-fetched-with-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId && module.test(c.facadeModuleId));
+        if (!start) throw new Error(`no chunk of its own for ${String(module)}`);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (name: string) => {
+          const chunk = byName.get(name);
+          if (!chunk || scripts.includes(name) || name === ctx.chunk?.fileName) return;
+          // Dependencies first, as they are evaluated.
+          for (const dep of chunk.imports) visit(dep);
+          scripts.push(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            if (!styles.includes(css)) styles.push(css);
+          }
+        };
+        visit(start.fileName);
+        const link = (rel: string) => (file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        });
+        return {
+          html,
+          tags: [...styles.map(link('stylesheet')), ...scripts.map(link('modulepreload'))],
+        };
+      },
+    },
+  };
+}
+
 /** Writes the policy for this build's server and tiles into index.html, first in its head. */
 function csp(mode: string): Plugin {
   return {
@@ -102,6 +145,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     csp(mode),
+    fetchedWithEntry(/[\\/]src[\\/]root\.tsx$/),
     noSwipeBack(),
     lateNav(),
     compiledWhenLoaded(/[\\/]screens[\\/]trips[\\/]trip_details\.tsx$/),

@@ -30,3 +30,31 @@ export async function setupPush(): Promise<void> {
     log.write(`FCM setup failed: ${errorMessage(e)}`);
   }
 }
+
+/** The steps of a start, in the order `startApp` runs them. */
+export interface StartSteps {
+  /** Evaluate the app's code while push is set up and the session read (see `startApp`). */
+  appFirst: boolean;
+  setupPush(): Promise<void>;
+  loadSession(): Promise<void>;
+  signedIn(): boolean;
+  /** Sends the first reload and asks for the shell's code; returns at once. */
+  startSignedIn(): void;
+  /** Loads the app's code; resolves to what draws the first screen. */
+  loadApp(): Promise<() => Promise<void>>;
+}
+
+/**
+ * Push is set up, then the session is read, then the first screen drawn: a first screen never
+ * shows before push set-up has finished. Only the loading of the app's code may overlap them.
+ */
+export async function startApp(steps: StartSteps): Promise<void> {
+  const early = steps.appFirst ? steps.loadApp() : undefined;
+  // Awaited below; a failure is not left unhandled while push is being set up.
+  early?.catch(() => undefined);
+  await steps.setupPush();
+  await steps.loadSession();
+  if (steps.signedIn()) steps.startSignedIn();
+  const draw = await (early ?? steps.loadApp());
+  await draw();
+}

@@ -1,0 +1,16 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import { DriverApp, loadFirstScreen } from './app';
+import { restoreLanguage } from './i18n/text';
+
+/** Draws the first screen into `root`, once its language and (signed in) its code are here. */
+export async function drawRoot(root: HTMLElement): Promise<void> {
+  // Back is handled by the navigation stack through the history, on every platform.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  await restoreLanguage();
+  await loadFirstScreen();
+  // A boundary that caught a record outside the server's contract draws its stub card; that is
+  // handled, so nothing is written to the console about it.
+  createRoot(root, { onCaughtError: () => undefined }).render(<DriverApp />);
+}
