@@ -1,3 +1,4 @@
+import { normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
@@ -82,15 +83,27 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
  * fetches it alongside the entry and not only once the entry has run.
  */
 function fetchedWithEntry(module: RegExp): Plugin {
+  let base = './';
+  let ownPage = true;
   return {
     name: 'velmor-fetched-with-entry',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      // The bench's pages without the app are built with this file too.
+      ownPage =
+        normalize(config.root) ===
+        fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const start = chunks.find((c) => c.facadeModuleId && module.test(c.facadeModuleId));
-        if (!start) throw new Error(`no chunk of its own for ${String(module)}`);
+        if (!start) {
+          if (!ownPage) return html;
+          throw new Error(`no chunk of its own for ${String(module)}`);
+        }
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const scripts: string[] = [];
         const styles: string[] = [];
@@ -107,7 +120,7 @@ function fetchedWithEntry(module: RegExp): Plugin {
         visit(start.fileName);
         const link = (rel: string) => (file: string) => ({
           tag: 'link',
-          attrs: { rel, crossorigin: true, href: `./${file}` },
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
           injectTo: 'head' as const,
         });
         return {
