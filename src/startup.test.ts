@@ -81,9 +81,9 @@ describe('setupPush', () => {
 function recordedStart(appFirst: boolean, signedIn: boolean) {
   const log: string[] = [];
   let finishPush = () => undefined as unknown;
-  const pushed = new Promise((resolve) => (finishPush = resolve));
+  const pushed = new Promise<void>((resolve) => (finishPush = resolve));
   let loadApp = () => undefined as unknown;
-  const loaded = new Promise((resolve) => (loadApp = resolve));
+  const loaded = new Promise<void>((resolve) => (loadApp = resolve));
   const steps: StartSteps = {
     appFirst,
     async setupPush() {
