@@ -77,12 +77,19 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
   };
 }
 
+/** The name of index.html's list of the files a signed-in start asks for early (src/main.ts). */
+const SIGNED_IN_CODE = 'velmor-signed-in-code';
+
 /**
  * The entry chunk is small and loads the rest of the app (React, Ionic, the login) through an
  * import of its own; index.html asks for that code and its styles up front, so the browser
- * fetches it alongside the entry and not only once the entry has run.
+ * fetches it alongside the entry and not only once the entry has run. It also lists the files
+ * of the signed-in start's first screen beyond those, for the entry to fetch (not evaluate)
+ * when a session is stored: an import from there would add the screen's stylesheet to the
+ * document at once, and Chromium holds back evaluating the other modules while a stylesheet is
+ * pending.
  */
-function fetchedWithEntry(module: RegExp): Plugin {
+function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
   let base = './';
   let ownPage = true;
   return {
@@ -99,25 +106,37 @@ function fetchedWithEntry(module: RegExp): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId && module.test(c.facadeModuleId));
-        if (!start) {
+        const chunkOf = (module: RegExp) =>
+          chunks.find((c) => c.moduleIds.some((m) => module.test(m)));
+        const start = chunkOf(first);
+        const shell = chunkOf(signedIn);
+        if (!start || !shell) {
           if (!ownPage) return html;
-          throw new Error(`no chunk of its own for ${String(module)}`);
+          throw new Error(`no chunk holds ${String(start ? signedIn : first)}`);
         }
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const scripts: string[] = [];
-        const styles: string[] = [];
-        const visit = (name: string) => {
-          const chunk = byName.get(name);
-          if (!chunk || scripts.includes(name) || name === ctx.chunk?.fileName) return;
-          // Dependencies first, as they are evaluated.
-          for (const dep of chunk.imports) visit(dep);
-          scripts.push(name);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            if (!styles.includes(css)) styles.push(css);
-          }
+        /** The chunk and the chunks it imports, dependencies first, with their styles. */
+        const files = (from: string, skip: Set<string>) => {
+          const scripts: string[] = [];
+          const styles: string[] = [];
+          const visit = (name: string) => {
+            const chunk = byName.get(name);
+            if (!chunk || skip.has(name) || scripts.includes(name)) return;
+            for (const dep of chunk.imports) visit(dep);
+            scripts.push(name);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) {
+              if (!skip.has(css) && !styles.includes(css)) styles.push(css);
+            }
+          };
+          visit(from);
+          return { scripts, styles };
         };
-        visit(start.fileName);
+        const entry = new Set([
+          ctx.chunk?.fileName ?? '',
+          ...(ctx.chunk?.viteMetadata?.importedCss ?? []),
+        ]);
+        const up = files(start.fileName, entry);
+        const later = files(shell.fileName, new Set([...entry, ...up.scripts, ...up.styles]));
         const link = (rel: string) => (file: string) => ({
           tag: 'link',
           attrs: { rel, crossorigin: true, href: `${base}${file}` },
@@ -125,7 +144,18 @@ function fetchedWithEntry(module: RegExp): Plugin {
         });
         return {
           html,
-          tags: [...styles.map(link('stylesheet')), ...scripts.map(link('modulepreload'))],
+          tags: [
+            ...up.styles.map(link('stylesheet')),
+            ...up.scripts.map(link('modulepreload')),
+            {
+              tag: 'meta',
+              attrs: {
+                name: SIGNED_IN_CODE,
+                content: [...later.styles, ...later.scripts].map((f) => `${base}${f}`).join(' '),
+              },
+              injectTo: 'head' as const,
+            },
+          ],
         };
       },
     },
@@ -158,7 +188,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     csp(mode),
-    fetchedWithEntry(/[\\/]src[\\/]root\.tsx$/),
+    fetchedWithEntry(/[\\/]src[\\/]root\.tsx$/, /[\\/]src[\\/]screens[\\/]shell[\\/]shell\.tsx$/),
     noSwipeBack(),
     lateNav(),
     compiledWhenLoaded(/[\\/]screens[\\/]trips[\\/]trip_details\.tsx$/),

@@ -13,6 +13,27 @@ import { setupPush, startApp } from './startup';
 
 // This module is kept small, without React or Ionic: a signed-in start sends its first requests
 // and asks for the shell's code while the browser is still fetching the rest of the app.
+/**
+ * Fetches the files of the signed-in first screen that index.html does not load (the build lists
+ * them), without evaluating them: the shell's import, from the root, then finds them here.
+ */
+function fetchShellCode(): void {
+  const list = document.querySelector<HTMLMetaElement>('meta[name="velmor-signed-in-code"]');
+  for (const href of list?.content.split(' ').filter(Boolean) ?? []) {
+    const link = document.createElement('link');
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    // As the build's own loader asks for them, so that its requests find these.
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
 try {
@@ -32,8 +53,7 @@ void startApp({
   signedIn: () => session() !== undefined,
   startSignedIn() {
     startEarlyReload();
-    // A failed fetch is reported by the shell's own loader when it is drawn.
-    import('./screens/shell/shell').catch(() => undefined);
+    fetchShellCode();
   },
   loadApp: () => import('./root').then((m) => () => m.drawRoot(root)),
 });
