@@ -4,8 +4,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { Capacitor } from '@capacitor/core';
-
 import { startEarlyReload } from './api/early_reload';
 import { loadSession, session } from './api/session';
 import { bindPlatform } from './platform/bind';
@@ -13,6 +11,7 @@ import { setupPush, startApp } from './startup';
 
 // This module is kept small, without React or Ionic: a signed-in start sends its first requests
 // and asks for the shell's code while the browser is still fetching the rest of the app.
+
 /**
  * Fetches the files of the signed-in first screen that index.html does not load (the build lists
  * them), without evaluating them: the shell's import, from the root, then finds them here.
@@ -44,10 +43,6 @@ try {
   throw e;
 }
 void startApp({
-  // On a phone the set-up's awaits are bridge calls that take real time: the app's code is
-  // evaluated meanwhile. In a browser they take next to none, and the signed-in start's
-  // requests go out before that long evaluation instead of after it.
-  appFirst: Capacitor.isNativePlatform(),
   setupPush,
   loadSession,
   signedIn: () => session() !== undefined,

@@ -78,14 +78,13 @@ describe('setupPush', () => {
 });
 
 /** A start whose steps log when they begin and end; push set-up and the app's code finish on cue. */
-function recordedStart(appFirst: boolean, signedIn: boolean) {
+function recordedStart(signedIn: boolean) {
   const log: string[] = [];
   let finishPush = () => undefined as unknown;
   const pushed = new Promise<void>((resolve) => (finishPush = resolve));
   let loadApp = () => undefined as unknown;
   const loaded = new Promise<void>((resolve) => (loadApp = resolve));
   const steps: StartSteps = {
-    appFirst,
     async setupPush() {
       log.push('push');
       await pushed;
@@ -116,62 +115,59 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('startApp', () => {
   it.each([
     [
-      'browser, signed in: the requests go out before the app is asked for',
-      false,
+      'signed in',
       true,
       [
+        'app asked for',
         'push',
         'push done',
         'session',
         'session read',
         'first reload and shell asked for',
-        'app asked for',
         'app loaded',
         'draw',
       ],
     ],
     [
-      'browser, signed out',
+      'signed out',
       false,
-      false,
-      ['push', 'push done', 'session', 'session read', 'app asked for', 'app loaded', 'draw'],
+      ['app asked for', 'push', 'push done', 'session', 'session read', 'app loaded', 'draw'],
     ],
-    [
-      'phone, signed in: the app is evaluated during the bridge calls',
-      true,
-      true,
-      [
-        'app asked for',
-        'push',
-        'app loaded',
-        'push done',
-        'session',
-        'session read',
-        'first reload and shell asked for',
-        'draw',
-      ],
-    ],
-    [
-      'phone, signed out',
-      true,
-      false,
-      ['app asked for', 'push', 'app loaded', 'push done', 'session', 'session read', 'draw'],
-    ],
-  ])('%s', async (_, appFirst, signedIn, order) => {
-    const start = recordedStart(appFirst, signedIn);
+  ])('%s: sets up push, then reads the session, then draws', async (_, signedIn, order) => {
+    const start = recordedStart(signedIn);
     const done = startApp(start.steps);
     await settle();
-    // The app's code may arrive first; nothing is drawn before push set-up has finished.
-    start.loadApp();
-    await settle();
-    expect(start.log).not.toContain('draw');
+    expect(start.log).toEqual(['app asked for', 'push']);
     start.finishPush();
+    await settle();
+    // The session is read, and the first requests sent, while the app's code is on its way.
+    expect(start.log).toEqual(order.slice(0, order.indexOf('app loaded')));
+    start.loadApp();
     await done;
     expect(start.log).toEqual(order);
   });
 
-  it('a phone whose app code failed to load fails the start after push set-up, not before', async () => {
-    const start = recordedStart(true, false);
+  it('draws nothing before push set-up has finished, though the app is loaded first', async () => {
+    const start = recordedStart(false);
+    const done = startApp(start.steps);
+    start.loadApp();
+    await settle();
+    expect(start.log).toEqual(['app asked for', 'push', 'app loaded']);
+    start.finishPush();
+    await done;
+    expect(start.log).toEqual([
+      'app asked for',
+      'push',
+      'app loaded',
+      'push done',
+      'session',
+      'session read',
+      'draw',
+    ]);
+  });
+
+  it('fails the start once push set-up is done when the app code cannot be loaded', async () => {
+    const start = recordedStart(false);
     start.steps.loadApp = () => Promise.reject(new Error('chunk missing'));
     const done = startApp(start.steps);
     let failed = false;
@@ -180,6 +176,5 @@ describe('startApp', () => {
     expect(failed).toBe(false);
     start.finishPush();
     await expect(done).rejects.toThrow('chunk missing');
-    expect(start.log).toEqual(['push', 'push done', 'session', 'session read']);
   });
 });

@@ -33,8 +33,6 @@ export async function setupPush(): Promise<void> {
 
 /** The steps of a start, in the order `startApp` runs them. */
 export interface StartSteps {
-  /** Evaluate the app's code while push is set up and the session read (see `startApp`). */
-  appFirst: boolean;
   setupPush(): Promise<void>;
   loadSession(): Promise<void>;
   signedIn(): boolean;
@@ -46,15 +44,18 @@ export interface StartSteps {
 
 /**
  * Push is set up, then the session is read, then the first screen drawn: a first screen never
- * shows before push set-up has finished. Only the loading of the app's code may overlap them.
+ * shows before push set-up has finished. The app's code is asked for first, so the browser's
+ * steps to ready it overlap them; it is evaluated in a task of its own, so in a browser, where
+ * the set-up and the session take only microtasks, a signed-in start's requests still go out
+ * before that long evaluation, and on a phone the evaluation overlaps the bridge calls.
  */
 export async function startApp(steps: StartSteps): Promise<void> {
-  const early = steps.appFirst ? steps.loadApp() : undefined;
+  const app = steps.loadApp();
   // Awaited below; a failure is not left unhandled while push is being set up.
-  early?.catch(() => undefined);
+  app.catch(() => undefined);
   await steps.setupPush();
   await steps.loadSession();
   if (steps.signedIn()) steps.startSignedIn();
-  const draw = await (early ?? steps.loadApp());
+  const draw = await app;
   await draw();
 }
