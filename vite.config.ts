@@ -146,7 +146,15 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
           html,
           tags: [
             ...up.styles.map(link('stylesheet')),
-            ...up.scripts.map(link('modulepreload')),
+            ...up.scripts.slice(0, -1).map(link('modulepreload')),
+            // A module script after the entry's: the browser runs it once the entry has run
+            // and its microtasks are done (a browser's push set-up, session and first
+            // requests), without the extra tasks an import takes before it evaluates.
+            {
+              tag: 'script',
+              attrs: { type: 'module', crossorigin: true, src: `${base}${start.fileName}` },
+              injectTo: 'head' as const,
+            },
             {
               tag: 'meta',
               attrs: {
