@@ -82,12 +82,13 @@ const SIGNED_IN_CODE = 'velmor-signed-in-code';
 
 /**
  * The entry chunk is small and loads the rest of the app (React, Ionic, the login) through an
- * import of its own; index.html asks for that code and its styles up front, so the browser
- * fetches it alongside the entry and not only once the entry has run. It also lists the files
- * of the signed-in start's first screen beyond those, for the entry to fetch (not evaluate)
- * when a session is stored: an import from there would add the screen's stylesheet to the
- * document at once, and Chromium holds back evaluating the other modules while a stylesheet is
- * pending.
+ * import of its own. index.html also runs that chunk as the module script after the entry's, with
+ * its styles and imports asked for up front: the browser fetches it alongside the entry, and
+ * evaluates it as soon as the entry's microtasks are done rather than after the several tasks an
+ * import takes. It also lists the files of the signed-in first screen beyond those, for the entry
+ * to fetch (not evaluate) when a session is stored: an import from there would add the screen's
+ * stylesheet to the document at once, and Chromium holds back evaluating the other modules while
+ * a stylesheet is pending.
  */
 function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
   let base = './';

@@ -44,10 +44,10 @@ export interface StartSteps {
 
 /**
  * Push is set up, then the session is read, then the first screen drawn: a first screen never
- * shows before push set-up has finished. The app's code is asked for first, so the browser's
- * steps to ready it overlap them; it is evaluated in a task of its own, so in a browser, where
- * the set-up and the session take only microtasks, a signed-in start's requests still go out
- * before that long evaluation, and on a phone the evaluation overlaps the bridge calls.
+ * shows before push set-up has finished. The app's code is asked for first, so that on a phone
+ * its evaluation overlaps the bridge calls. (The built page also runs that code as the module
+ * script after the entry's, so in a browser it evaluates once the entry's microtasks, push
+ * set-up, the session and a signed-in start's first requests among them, are done.)
  */
 export async function startApp(steps: StartSteps): Promise<void> {
   const app = steps.loadApp();
