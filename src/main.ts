@@ -7,7 +7,7 @@ import './theme.css';
 import { startEarlyReload } from './api/early_reload';
 import { loadSession, session } from './api/session';
 import { bindPlatform } from './platform/bind';
-import { setupPush, startApp } from './startup';
+import { setupPush, startApp, whenAppEvaluated } from './startup';
 
 // This module is kept small, without React or Ionic: a signed-in start sends its first requests
 // and asks for the shell's code while the browser is still fetching the rest of the app.
@@ -50,5 +50,9 @@ void startApp({
     startEarlyReload();
     fetchShellCode();
   },
-  loadApp: () => import('./root').then((m) => () => m.drawRoot(root)),
+  // The import is what loads it where the page does not run it itself (the dev server).
+  loadApp: () =>
+    Promise.race([whenAppEvaluated(), import('./root').then((m) => m.drawRoot)]).then(
+      (draw) => () => draw(root),
+    ),
 });

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 
 import { DriverApp, loadFirstScreen } from './app';
 import { restoreLanguage } from './i18n/text';
+import { appEvaluated } from './startup';
 
 /** Draws the first screen into `root`, once its language and (signed in) its code are here. */
 export async function drawRoot(root: HTMLElement): Promise<void> {
@@ -14,3 +15,5 @@ export async function drawRoot(root: HTMLElement): Promise<void> {
   // handled, so nothing is written to the console about it.
   createRoot(root, { onCaughtError: () => undefined }).render(<DriverApp />);
 }
+
+appEvaluated(drawRoot);

@@ -31,6 +31,22 @@ export async function setupPush(): Promise<void> {
   }
 }
 
+type DrawRoot = (root: HTMLElement) => Promise<void>;
+let handOver: (draw: DrawRoot) => void = () => undefined;
+const handedOver = new Promise<DrawRoot>((resolve) => (handOver = resolve));
+
+/**
+ * Called by the app's code as it is evaluated. The built page runs that code as a module script
+ * of its own; this hands it to the start at once, in the same task, where an import's promise
+ * would settle only some tasks later.
+ */
+export function appEvaluated(draw: DrawRoot): void {
+  handOver(draw);
+}
+
+/** The app's code, once `appEvaluated` has handed it over. */
+export const whenAppEvaluated = (): Promise<DrawRoot> => handedOver;
+
 /** The steps of a start, in the order `startApp` runs them. */
 export interface StartSteps {
   setupPush(): Promise<void>;
