@@ -6,6 +6,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { contentSecurityPolicy } from './src/csp';
 
+/** This project's folder: a build whose root it is is the app's own, not one of the bench's pages. */
+const APP_ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
+const isAppBuild = (root: string) => normalize(root).replace(/[\\/]$/, '') === APP_ROOT;
+
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/;
 
 /**
@@ -37,12 +41,11 @@ function noSwipeBack(): Plugin {
 function lateNav(): Plugin {
   const define =
     /createReactComponent\('ion-nav', undefined, undefined, defineCustomElement\$\w+\)/;
-  const appRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
   let app = false;
   return {
     name: 'velmor-late-nav',
     configResolved(config) {
-      app = config.root.replace(/[\\/]$/, '') === appRoot;
+      app = isAppBuild(config.root);
     },
     transform(code, id) {
       if (!app || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
@@ -99,9 +102,7 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
     configResolved(config) {
       base = config.base;
       // The bench's pages without the app are built with this file too.
-      ownPage =
-        normalize(config.root) ===
-        fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
+      ownPage = isAppBuild(config.root);
     },
     transformIndexHtml: {
       order: 'post',
