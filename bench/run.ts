@@ -374,6 +374,16 @@ const COLD = {
     coldStart(few.sb.url, '/floor/', SHELL_READY, undefined, t, sceneScripts.shell.react),
 };
 type ColdKey = keyof typeof COLD;
+/** The cold starts traced besides the blank page, to split their main thread's time. */
+const TRACED = [
+  'blankNav',
+  'login',
+  'loginFloor',
+  'loginReact',
+  'shell',
+  'shellFloor',
+  'shellReact',
+] as const satisfies ColdKey[];
 const cold: Record<ColdKey, Cold[]> = {
   plain: [],
   blank: [],
@@ -401,18 +411,7 @@ if (PARTS.has('cold')) {
   }
   // Traced apart from the timed runs: tracing slows the page down.
   for (let r = 0; r < 3; r++) {
-    for (const key of [
-      'blank',
-      'blankNav',
-      'login',
-      'loginFloor',
-      'loginReact',
-      'shell',
-      'shellFloor',
-      'shellReact',
-    ] as const) {
-      await COLD[key](key);
-    }
+    for (const key of ['blank', ...TRACED] as const) await COLD[key](key);
   }
 }
 
@@ -1094,15 +1093,7 @@ if (has('cold')) {
       .join(', ')}`;
   };
   const total = (key: string) => ms(median((coldBusy[key] ?? []).map((r) => r.busy.total)));
-  for (const key of [
-    'blankNav',
-    'login',
-    'loginFloor',
-    'loginReact',
-    'shell',
-    'shellFloor',
-    'shellReact',
-  ]) {
+  for (const key of TRACED) {
     const runs = coldBusy[key] ?? [];
     console.log(
       `\nCold start (${key}), main thread to the first screen: ${total(key)} (${splitOf(runs.map((r) => r.busy))}); blank Ionic ${total('blank')} (${splitOf((coldBusy.blank ?? []).map((r) => r.busy))})`,

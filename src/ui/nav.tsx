@@ -21,10 +21,7 @@ import { BackStack, type Overlay } from './back_stack';
 import { ScreenBoundary } from './boundary';
 import { ionElement } from './ionic';
 import { RehearsalStage } from './rehearsal';
-import { whenIdle } from './shown';
-
-/** A first frame that does not come (a page in the background) is not waited for longer. */
-const FRAME_WAIT_MS = 200;
+import { afterFrame } from './shown';
 
 // Ionic React's nav draws even its first page a frame or two after the app's first render.
 // Ionic's element is set up once the first frame is drawn (see NavStack): until then the page
@@ -98,29 +95,6 @@ function nextTask(run: () => void): void {
     run();
   };
   channel.port2.postMessage(null);
-}
-
-/**
- * Runs `run` in a task of its own once the next frame is drawn, or soon without one (a page in
- * the background, a test's paused clock).
- */
-function afterFirstFrame(run: () => void): () => void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    frame();
-    fallback();
-    run();
-  };
-  const id = requestAnimationFrame(() => nextTask(once));
-  const frame = () => cancelAnimationFrame(id);
-  const fallback = whenIdle(once, FRAME_WAIT_MS);
-  return () => {
-    done = true;
-    frame();
-    fallback();
-  };
 }
 
 /** The navigation stack over Ionic's nav; history and overlays follow the one back rule. */
@@ -265,11 +239,16 @@ export function NavStack({ root }: { root: () => ReactNode }) {
   useEffect(() => {
     const el = navEl.current;
     if (!el) return undefined;
-    return afterFirstFrame(() => {
+    // In a task of its own rather than while idle: the nav is needed as soon as a tap comes.
+    const inTask = (run: () => void) => {
+      nextTask(run);
+      return () => undefined;
+    };
+    return afterFrame(() => {
       defineNav();
       Object.assign(el, { delegate, swipeGesture: false });
       void el.setRoot(FIRST_PAGE).then(() => nav.rooted());
-    });
+    }, inTask);
   }, [nav, delegate]);
   useEffect(() => {
     const { back } = nav;

@@ -27,8 +27,14 @@ const FRAME_WAIT_MS = 200;
 /** A page's entrance is waited for at most this long. */
 const PAGE_WAIT_MS = 1500;
 
-/** Runs `run` while idle once the next frame has been drawn. */
-function afterFrame(run: () => void): () => void {
+/**
+ * Runs `run` once the next frame has been drawn, in what `later` schedules after it (while
+ * idle, unless told otherwise). Returns a cancel.
+ */
+export function afterFrame(
+  run: () => void,
+  later: (run: () => void) => () => void = whenIdle,
+): () => void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -38,7 +44,7 @@ function afterFrame(run: () => void): () => void {
   };
   let idle = () => undefined as void;
   const frame = requestAnimationFrame(() => {
-    idle = whenIdle(once);
+    idle = later(once);
   });
   const fallback = whenIdle(once, FRAME_WAIT_MS);
   const cancel = () => {
