@@ -1,4 +1,4 @@
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, typeNumber } from './fixtures';
 import { acceptedTrip, NEAR_DROP, PICKUP, slide, startOnServer, typeCode } from './trip_scene';
 
 test.use({
@@ -102,8 +102,7 @@ test('back with the SMS consent sheet open declines it, and the driver types the
   admin,
 }) => {
   const driver = await admin.createDriver();
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
+  await typeNumber(page, driver.phone);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   const consent = page.getByRole('dialog', { name: /read this message/ });
   await expect(consent).toBeVisible();

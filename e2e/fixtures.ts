@@ -113,10 +113,15 @@ export class Admin {
   }
 }
 
-/** Opens the app, asks for a code and declines the SMS consent sheet: the code phase. */
-export async function askForCode(page: Page, phone: string): Promise<void> {
+/** Opens the app at the login screen with the mobile number typed in. */
+export async function typeNumber(page: Page, phone: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(phone);
+}
+
+/** Opens the app, asks for a code and declines the SMS consent sheet: the code phase. */
+export async function askForCode(page: Page, phone: string): Promise<void> {
+  await typeNumber(page, phone);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByText('Enter OTP', { exact: true })).toBeVisible();
   await page

@@ -1,4 +1,4 @@
-import { expect, links, observePlatform, plays, signIn, test } from './fixtures';
+import { expect, links, observePlatform, plays, signIn, test, typeNumber } from './fixtures';
 
 const MADURAI = { latitude: 9.9252, longitude: 78.1198 };
 
@@ -25,8 +25,7 @@ test.describe('signing in', () => {
 
   test('by SMS auto-fill once the driver allows reading the message', async ({ page, admin }) => {
     const driver = await admin.createDriver({ vehicleNumber: 'TN59AF0001' });
-    await page.goto('/');
-    await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
+    await typeNumber(page, driver.phone);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     const consent = page.getByRole('dialog', { name: /read this message/ });
     await expect(consent).toContainText(await admin.loginCode(driver.phone));
@@ -39,8 +38,7 @@ test.describe('signing in', () => {
     admin,
   }) => {
     const driver = await admin.createDriver();
-    await page.goto('/');
-    await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
+    await typeNumber(page, driver.phone);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.getByRole('textbox', { name: 'OTP', exact: true })).toBeFocused();
     await page
@@ -58,8 +56,7 @@ test.describe('signing in', () => {
     admin,
   }) => {
     const driver = await admin.createDriver();
-    await page.goto('/');
-    await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
+    await typeNumber(page, driver.phone);
     const send = page.getByRole('button', { name: 'Send OTP' });
     await expect(send.locator('ion-ripple-effect')).toHaveCount(0);
     const resting = await send.evaluate((el) => getComputedStyle(el).boxShadow);
