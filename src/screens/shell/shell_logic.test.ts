@@ -169,26 +169,23 @@ describe('new-trip alert', () => {
         throw new TypeError('not a list');
       },
     ],
-  ])(
-    'rehearses %s while idle with nothing heard, shown or remembered',
-    async (_name, grown) => {
-      const reads = vi.fn(grown);
-      api.availableTripsGrown = reads;
-      api.rounds = [{ trips: openTrips('A', 'B') }, { trips: openTrips('A', 'B', 'X') }];
-      create();
-      await shell.refreshAll();
-      const shown = shell.getState();
-      shell.prepareAlert();
-      await vi.runOnlyPendingTimersAsync();
-      expect(reads).toHaveBeenCalledTimes(1);
-      expect(shell.getState()).toBe(shown);
-      expect(fakes.sound.events).toEqual(['create', 'prepare assets/notification.mp3']);
-      // The trip the rehearsal read is still new when a reload really brings it.
-      await shell.refreshAll();
-      expect(fakes.sound.plays).toBe(1);
-      expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['A', 'B', 'X']);
-    },
-  );
+  ])('rehearses %s while idle with nothing heard, shown or remembered', async (_name, grown) => {
+    const reads = vi.fn(grown);
+    api.availableTripsGrown = reads;
+    api.rounds = [{ trips: openTrips('A', 'B') }, { trips: openTrips('A', 'B', 'X') }];
+    create();
+    await shell.refreshAll();
+    const shown = shell.getState();
+    shell.prepareAlert();
+    await vi.runOnlyPendingTimersAsync();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(shell.getState()).toBe(shown);
+    expect(fakes.sound.events).toEqual(['create', 'prepare assets/notification.mp3']);
+    // The trip the rehearsal read is still new when a reload really brings it.
+    await shell.refreshAll();
+    expect(fakes.sound.plays).toBe(1);
+    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['A', 'B', 'X']);
+  });
 
   it('vibrates, stops and restarts the asset at full volume', async () => {
     await playsOver([{ trips: openTrips('A') }, { trips: openTrips('A', 'B') }]);
