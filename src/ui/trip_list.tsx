@@ -1,5 +1,6 @@
 import './trip_list.css';
 
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonContent, IonIcon } from '@ionic/react';
 import {
   measureElement,
@@ -9,6 +10,7 @@ import {
 } from '@tanstack/react-virtual';
 import {
   Component,
+  createElement,
   type ReactNode,
   useCallback,
   useEffect,
@@ -44,6 +46,10 @@ window.addEventListener('resize', () => {
   screen = { width: window.innerWidth, height: window.innerHeight };
 });
 const screenRect = () => screen;
+
+// A list's content element is used as the element itself: Ionic React's wrapper is a class
+// component with its own refs and prop syncing, all of it in the first frame's render.
+defineContent();
 const TITLE_KEY = '\u0000title';
 
 /** The size a card had, or its estimate, for a measurement taken while the list is hidden. */
@@ -170,22 +176,22 @@ export function CardList({
   const { items, total } = live
     ? { items: list.getVirtualItems(), total: list.getTotalSize() }
     : firstScreenful(keys.length + first, getItemKey, estimateSize, screen.height);
-  return (
-    <IonContent ref={content}>
-      <div className="card-list" style={{ height: total }}>
-        {items.map((item) => (
-          <div
-            key={item.key}
-            ref={live ? list.measureElement : undefined}
-            data-index={item.index}
-            className="card-list-item"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {item.index < first ? title : renderCard(item.index - first)}
-          </div>
-        ))}
-      </div>
-    </IonContent>
+  return createElement(
+    'ion-content',
+    { ref: content },
+    <div className="card-list" style={{ height: total }}>
+      {items.map((item) => (
+        <div
+          key={item.key}
+          ref={live ? list.measureElement : undefined}
+          data-index={item.index}
+          className="card-list-item"
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          {item.index < first ? title : renderCard(item.index - first)}
+        </div>
+      ))}
+    </div>,
   );
 }
 
