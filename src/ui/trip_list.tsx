@@ -3,10 +3,12 @@ import './trip_list.css';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonContent, IonIcon } from '@ionic/react';
 import {
+  elementScroll,
   measureElement,
+  observeElementOffset,
   observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
+  Virtualizer,
+  type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 import {
   Component,
@@ -15,6 +17,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -56,6 +59,31 @@ const TITLE_KEY = '\u0000title';
 function lastSize(el: Element, list: Virtualizer<HTMLElement, Element>): number {
   const index = list.indexFromElement(el);
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+type ListOptions = Omit<
+  VirtualizerOptions<HTMLElement, Element>,
+  'observeElementOffset' | 'scrollToFn' | 'onChange'
+>;
+
+/**
+ * The virtualizer, made once `live`: its own hook makes it in the first frame even while
+ * disabled. Cards met while scrolling are drawn in a task of their own, not inside the frame
+ * that scrolled (no flushSync): neither gets long, and the cards drawn ahead cover the gap.
+ */
+function useLiveVirtualizer(
+  live: boolean,
+  options: ListOptions,
+): Virtualizer<HTMLElement, Element> | undefined {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const made = useRef<Virtualizer<HTMLElement, Element>>(undefined);
+  const all = { observeElementOffset, scrollToFn: elementScroll, ...options, onChange: redraw };
+  if (live && !made.current) made.current = new Virtualizer(all);
+  const list = made.current;
+  list?.setOptions(all);
+  useLayoutEffect(() => list?._didMount(), [list]);
+  useLayoutEffect(() => list?._willUpdate());
+  return list;
 }
 
 /**
@@ -107,7 +135,7 @@ export function CardList({
     [keys, first],
   );
   const estimateSize = useCallback((i: number) => (i < first ? 32 : estimate), [first, estimate]);
-  const list = useVirtualizer({
+  const list = useLiveVirtualizer(live, {
     count: keys.length + first,
     getScrollElement: () => scroller,
     estimateSize,
@@ -132,10 +160,6 @@ export function CardList({
         hidden.current = rect.height === 0;
         changed(hidden.current ? screenRect() : rect);
       }),
-    // Cards met while scrolling are drawn in a task of their own, not inside the frame that
-    // scrolled: neither gets long, and the cards drawn ahead cover the gap.
-    useFlushSync: false,
-    enabled: live,
     overscan: OVERSCAN,
     gap: GAP,
     paddingStart: PADDING_START,
@@ -149,12 +173,14 @@ export function CardList({
   // Cards drawn for the first time in the same commit as a change of trips are measured before
   // the anchor below runs, and the anchor's shift takes their new heights in: the list's own
   // correction for them would count them twice.
-  list.shouldAdjustScrollPositionOnItemSizeChange =
-    anchor.current && anchor.current.keys !== keys ? () => false : undefined;
+  if (list) {
+    list.shouldAdjustScrollPositionOnItemSizeChange =
+      anchor.current && anchor.current.keys !== keys ? () => false : undefined;
+  }
   useLayoutEffect(() => {
-    list.shouldAdjustScrollPositionOnItemSizeChange = undefined;
     // Until the virtualizer takes over, the list is at its top: nothing to keep in place.
-    if (!live) return;
+    if (!list) return;
+    list.shouldAdjustScrollPositionOnItemSizeChange = undefined;
     const before = anchor.current;
     if (scroller && before && before.keys !== keys && scroller.scrollTop > 0) {
       const now = list.measurementsCache.find((m) => m.key === before.key);
@@ -173,7 +199,7 @@ export function CardList({
     if (!hidden.current) void scroller?.scrollHeight;
   });
 
-  const { items, total } = live
+  const { items, total } = list
     ? { items: list.getVirtualItems(), total: list.getTotalSize() }
     : firstScreenful(keys.length + first, getItemKey, estimateSize, screen.height);
   return createElement(
@@ -183,7 +209,7 @@ export function CardList({
       {items.map((item) => (
         <div
           key={item.key}
-          ref={live ? list.measureElement : undefined}
+          ref={list?.measureElement}
           data-index={item.index}
           className="card-list-item"
           style={{ transform: `translateY(${item.start}px)` }}
