@@ -47,8 +47,10 @@ void startApp({
   loadSession,
   signedIn: () => session() !== undefined,
   startSignedIn() {
-    startEarlyReload();
+    // The code first: nothing is drawn without it, and where the app and the booking server
+    // share a host, the browser's few connections to it would have it wait behind the replies.
     fetchShellCode();
+    startEarlyReload();
   },
   // The import is what loads it where the page does not run it itself (the dev server).
   loadApp: () =>
