@@ -95,13 +95,18 @@ export class Admin {
     return r.messages;
   }
 
-  /** The code of the newest login SMS to the number. */
+  /**
+   * The code of the newest login SMS to the number. Waits a little for it: a test may ask as
+   * soon as it tapped Send, before the server has answered.
+   */
   async loginCode(phone: string): Promise<string> {
-    const messages = await this.sms(phone);
-    const text = messages.at(-1)?.text ?? '';
-    const code = /\d{4,8}/.exec(text)?.[0];
-    if (!code) throw new Error(`no login code sent to ${phone}`);
-    return code;
+    for (const deadline = Date.now() + 5000; ;) {
+      const text = (await this.sms(phone)).at(-1)?.text ?? '';
+      const code = /\d{4,8}/.exec(text)?.[0];
+      if (code) return code;
+      if (Date.now() > deadline) throw new Error(`no login code sent to ${phone}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   async positions(driverId: number): Promise<{ lat: number; lng: number }[]> {

@@ -33,6 +33,8 @@ function fetchShellCode(): void {
   }
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
 try {
@@ -47,12 +49,23 @@ void startApp({
   loadSession,
   signedIn: () => session() !== undefined,
   startSignedIn() {
-    startEarlyReload();
+    // The code first: nothing is drawn without it, and where the app and the booking server
+    // share a host, the browser's few connections to it would have it wait behind the replies.
     fetchShellCode();
+    startEarlyReload();
   },
-  // The import is what loads it where the page does not run it itself (the dev server).
-  loadApp: () =>
-    Promise.race([whenAppEvaluated(), import('./root').then((m) => m.drawRoot)]).then(
-      (draw) => () => draw(root),
-    ),
+  loadApp() {
+    let evaluated = false;
+    const own = whenAppEvaluated().then((draw) => {
+      evaluated = true;
+      return draw;
+    });
+    // The import is what loads it where the page does not run it itself (the dev server). It
+    // waits a task, off the way of the built page's own script for it, which runs once the
+    // entry's steps are done; it is not made at all once that script has run.
+    const imported = nextTask().then(() =>
+      evaluated ? own : import('./root').then((m) => m.drawRoot),
+    );
+    return Promise.race([own, imported]).then((draw) => () => draw(root));
+  },
 });

@@ -9,8 +9,10 @@ import { appEvaluated } from './startup';
 export async function drawRoot(root: HTMLElement): Promise<void> {
   // Back is handled by the navigation stack through the history, on every platform.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  // The first screen's code loads while the language is read.
+  const firstScreen = loadFirstScreen();
   await restoreLanguage();
-  await loadFirstScreen();
+  await firstScreen;
   // A boundary that caught a record outside the server's contract draws its stub card; that is
   // handled, so nothing is written to the console about it.
   createRoot(root, { onCaughtError: () => undefined }).render(<DriverApp />);
