@@ -45,28 +45,43 @@ const pill = (page: Page, amount: string) =>
 const GREEN = 'rgb(0, 119, 62)';
 const RED = 'rgb(186, 26, 26)';
 
-test('a pressed card ripples, though cards are drawn without a ripple', async ({ page, admin }) => {
-  const pickup = uniquePlace('Ripple Junction');
-  await admin.broadcast({ pickup, dropLocation: 'Salem', fare: 900, advance: 100, totalKM: 60 });
-  await signedInDriver(page, admin, 1000);
-  const trip = card(page, pickup);
-  await expect(trip).toBeVisible();
-  await expect(trip.locator('ion-ripple-effect')).toHaveCount(0);
-  const box = (await trip.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  // Held: Ionic starts the ripple after its short wait, in the element made on the press.
-  await expect
-    .poll(() =>
-      trip.evaluate(
-        (el) =>
-          !!el.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
-      ),
-    )
-    .toBe(true);
-  await page.mouse.up();
-  await expect(page.getByText('Estimated Fare Breakdown')).toBeVisible();
-});
+// Both are drawn without Ionic's ripple element, which is made on the first press.
+for (const { what, target, opened } of [
+  {
+    what: 'a pressed card',
+    target: (page: Page, pickup: string) => card(page, pickup),
+    opened: (page: Page) => page.getByText('Estimated Fare Breakdown'),
+  },
+  {
+    what: 'the pressed support button',
+    target: (page: Page) => page.getByRole('button', { name: 'Open Driver Support' }),
+    opened: (page: Page) =>
+      page.getByText('Driver Support', { exact: true }).filter({ visible: true }),
+  },
+]) {
+  test(`${what} ripples, though drawn without a ripple`, async ({ page, admin }) => {
+    const pickup = uniquePlace('Ripple Junction');
+    await admin.broadcast({ pickup, dropLocation: 'Salem', fare: 900, advance: 100, totalKM: 60 });
+    await signedInDriver(page, admin, 1000);
+    await expect(card(page, pickup)).toBeVisible();
+    const pressed = target(page, pickup);
+    await expect(pressed.locator('ion-ripple-effect')).toHaveCount(0);
+    const box = (await pressed.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(40, box.height / 2));
+    await page.mouse.down();
+    // Held: Ionic starts the ripple after its short wait, in the element made on the press.
+    await expect
+      .poll(() =>
+        pressed.evaluate(
+          (el) =>
+            !!el.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
+        ),
+      )
+      .toBe(true);
+    await page.mouse.up();
+    await expect(opened(page)).toBeVisible();
+  });
+}
 
 test('a broadcast trip appears as a card and opens its fare breakdown', async ({ page, admin }) => {
   await signedInDriver(page, admin, 1000);

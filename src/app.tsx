@@ -1,5 +1,5 @@
-import { IonApp } from '@ionic/react';
-import { type ReactNode, useEffect } from 'react';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { createElement, type ReactNode, useEffect } from 'react';
 
 import { session } from './api/session';
 import { DriverLoginScreen } from './screens/signin/login';
@@ -17,6 +17,10 @@ const FIRST_RELOAD_WAIT_MS = 800;
 const TITLE = 'Velmor Driver';
 
 const signedOut = () => <DriverLoginScreen />;
+
+// Ionic's app element, used as itself: Ionic React's IonApp adds a class wrapper and a manager
+// for its overlay hooks, which the app does not use (its overlays are elements of their own).
+defineApp();
 
 /**
  * Fetches the first screen's code before the root is drawn, so a signed-in start shows the
@@ -53,15 +57,15 @@ export function DriverApp() {
   useEffect(() => {
     document.title = TITLE;
   }, []);
-  return (
-    <IonApp>
-      <SignedOutScreen.Provider value={signedOut}>
-        <NavStack
-          root={() => (
-            <FirstScreen>{session() ? <DriverShell /> : <DriverLoginScreen />}</FirstScreen>
-          )}
-        />
-      </SignedOutScreen.Provider>
-    </IonApp>
+  return createElement(
+    'ion-app',
+    null,
+    <SignedOutScreen.Provider value={signedOut}>
+      <NavStack
+        root={() => (
+          <FirstScreen>{session() ? <DriverShell /> : <DriverLoginScreen />}</FirstScreen>
+        )}
+      />
+    </SignedOutScreen.Provider>,
   );
 }

@@ -1,7 +1,5 @@
 import './svg_icon.css';
 
-const drawn = new Map<string, { __html: string }>();
-
 const SHAPE = /<(\w+)((?:\s+[\w:-]+=(?:'[^']*'|"[^"]*"))*)\s*\/>/g;
 const ATTR = /([\w:-]+)=(?:'([^']*)'|"([^"]*)")/g;
 
@@ -83,30 +81,61 @@ export function iconMarkup(icon: string): string {
   return body.includes('<circle') ? joinDots(shapesIn(body)).map(shapeMarkup).join('') : body;
 }
 
-/** The markup in the form React sets it, made once per icon. */
-function insides(icon: string): { __html: string } {
-  let markup = drawn.get(icon);
-  if (!markup) drawn.set(icon, (markup = { __html: iconMarkup(icon) }));
-  return markup;
+// Each icon's shapes, parsed once and copied into every svg that draws it: setting an svg's
+// markup starts a parser of its own each time, which cost the first frame more than all the
+// rest of its icons' work. The icons a render asks for are parsed together, once, as it commits.
+const parsed = new Map<string, DocumentFragment>();
+const waiting = new Set<string>();
+const fillers = new Map<string, (svg: SVGSVGElement | null) => void>();
+
+function parseWaiting(): void {
+  const icons = [...waiting];
+  waiting.clear();
+  const holder = document.createElement('template');
+  holder.innerHTML = icons.map((icon) => `<svg>${iconMarkup(icon)}</svg>`).join('');
+  const svgs = [...holder.content.children];
+  icons.forEach((icon, i) => {
+    const shapes = document.createDocumentFragment();
+    shapes.append(...svgs[i]!.childNodes);
+    parsed.set(icon, shapes);
+  });
+}
+
+/** The ref that fills an svg with the icon's shapes; one per icon, so a redraw keeps it. */
+function filler(icon: string): (svg: SVGSVGElement | null) => void {
+  let fill = fillers.get(icon);
+  if (!fill) {
+    fill = (svg) => {
+      if (!svg) return;
+      if (!parsed.has(icon)) {
+        waiting.add(icon);
+        parseWaiting();
+      }
+      svg.replaceChildren(parsed.get(icon)!.cloneNode(true));
+    };
+    fillers.set(icon, fill);
+  }
+  return fill;
 }
 
 /**
  * An ionicons icon drawn as plain inline SVG, coloured by `color` like Ionic's icon. For icons
  * repeated on every card of a long list: Ionic's icon writes each copy into its shadow root,
- * which a scroll pays for on every new card. The shapes go in as the icon's markup, parsed by
- * the browser, rather than as React elements: a card draws six icons, and each shape as an
- * element of React's own would cost the first frame a fiber and its props.
+ * which a scroll pays for on every new card. The shapes are copies of the icon's parsed markup
+ * rather than React elements: a card draws six icons, and each shape as an element of React's
+ * own would cost the first frame a fiber and its props.
  *
  * A plain function, so a list's cards can call it without a component of their own per icon.
  */
 export function svgIcon(icon: string, className?: string) {
+  if (!parsed.has(icon)) waiting.add(icon);
   return (
     <svg
+      ref={filler(icon)}
       className={className ? `svg-icon ${className}` : 'svg-icon'}
       viewBox="0 0 512 512"
       aria-hidden="true"
       focusable="false"
-      dangerouslySetInnerHTML={insides(icon)}
     />
   );
 }

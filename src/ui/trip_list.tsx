@@ -1,18 +1,23 @@
 import './trip_list.css';
 
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonContent, IonIcon } from '@ionic/react';
 import {
+  elementScroll,
   measureElement,
+  observeElementOffset,
   observeElementRect,
-  useVirtualizer,
-  type Virtualizer,
+  Virtualizer,
+  type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 import {
   Component,
+  createElement,
   type ReactNode,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -44,12 +49,41 @@ window.addEventListener('resize', () => {
   screen = { width: window.innerWidth, height: window.innerHeight };
 });
 const screenRect = () => screen;
+
+// A list's content element is used as the element itself: Ionic React's wrapper is a class
+// component with its own refs and prop syncing, all of it in the first frame's render.
+defineContent();
 const TITLE_KEY = '\u0000title';
 
 /** The size a card had, or its estimate, for a measurement taken while the list is hidden. */
 function lastSize(el: Element, list: Virtualizer<HTMLElement, Element>): number {
   const index = list.indexFromElement(el);
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+type ListOptions = Omit<
+  VirtualizerOptions<HTMLElement, Element>,
+  'observeElementOffset' | 'scrollToFn' | 'onChange'
+>;
+
+/**
+ * The virtualizer, made once `live`: its own hook makes it in the first frame even while
+ * disabled. Cards met while scrolling are drawn in a task of their own, not inside the frame
+ * that scrolled (no flushSync): neither gets long, and the cards drawn ahead cover the gap.
+ */
+function useLiveVirtualizer(
+  live: boolean,
+  options: ListOptions,
+): Virtualizer<HTMLElement, Element> | undefined {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const made = useRef<Virtualizer<HTMLElement, Element>>(undefined);
+  const all = { observeElementOffset, scrollToFn: elementScroll, ...options, onChange: redraw };
+  if (live && !made.current) made.current = new Virtualizer(all);
+  const list = made.current;
+  list?.setOptions(all);
+  useLayoutEffect(() => list?._didMount(), [list]);
+  useLayoutEffect(() => list?._willUpdate());
+  return list;
 }
 
 /**
@@ -101,7 +135,7 @@ export function CardList({
     [keys, first],
   );
   const estimateSize = useCallback((i: number) => (i < first ? 32 : estimate), [first, estimate]);
-  const list = useVirtualizer({
+  const list = useLiveVirtualizer(live, {
     count: keys.length + first,
     getScrollElement: () => scroller,
     estimateSize,
@@ -126,10 +160,6 @@ export function CardList({
         hidden.current = rect.height === 0;
         changed(hidden.current ? screenRect() : rect);
       }),
-    // Cards met while scrolling are drawn in a task of their own, not inside the frame that
-    // scrolled: neither gets long, and the cards drawn ahead cover the gap.
-    useFlushSync: false,
-    enabled: live,
     overscan: OVERSCAN,
     gap: GAP,
     paddingStart: PADDING_START,
@@ -143,12 +173,14 @@ export function CardList({
   // Cards drawn for the first time in the same commit as a change of trips are measured before
   // the anchor below runs, and the anchor's shift takes their new heights in: the list's own
   // correction for them would count them twice.
-  list.shouldAdjustScrollPositionOnItemSizeChange =
-    anchor.current && anchor.current.keys !== keys ? () => false : undefined;
+  if (list) {
+    list.shouldAdjustScrollPositionOnItemSizeChange =
+      anchor.current && anchor.current.keys !== keys ? () => false : undefined;
+  }
   useLayoutEffect(() => {
-    list.shouldAdjustScrollPositionOnItemSizeChange = undefined;
     // Until the virtualizer takes over, the list is at its top: nothing to keep in place.
-    if (!live) return;
+    if (!list) return;
+    list.shouldAdjustScrollPositionOnItemSizeChange = undefined;
     const before = anchor.current;
     if (scroller && before && before.keys !== keys && scroller.scrollTop > 0) {
       const now = list.measurementsCache.find((m) => m.key === before.key);
@@ -167,25 +199,25 @@ export function CardList({
     if (!hidden.current) void scroller?.scrollHeight;
   });
 
-  const { items, total } = live
+  const { items, total } = list
     ? { items: list.getVirtualItems(), total: list.getTotalSize() }
     : firstScreenful(keys.length + first, getItemKey, estimateSize, screen.height);
-  return (
-    <IonContent ref={content}>
-      <div className="card-list" style={{ height: total }}>
-        {items.map((item) => (
-          <div
-            key={item.key}
-            ref={live ? list.measureElement : undefined}
-            data-index={item.index}
-            className="card-list-item"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {item.index < first ? title : renderCard(item.index - first)}
-          </div>
-        ))}
-      </div>
-    </IonContent>
+  return createElement(
+    'ion-content',
+    { ref: content },
+    <div className="card-list" style={{ height: total }}>
+      {items.map((item) => (
+        <div
+          key={item.key}
+          ref={list?.measureElement}
+          data-index={item.index}
+          className="card-list-item"
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          {item.index < first ? title : renderCard(item.index - first)}
+        </div>
+      ))}
+    </div>,
   );
 }
 

@@ -1,6 +1,6 @@
 import './shell.css';
 
-import { IonContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import {
   car,
   carOutline,
@@ -26,6 +26,7 @@ import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { MessageAnchor } from '../../ui/message';
 import { useBackStep, useNav } from '../../ui/nav';
+import { usePressRipple } from '../../ui/ripple';
 import { afterShown, whenIdle } from '../../ui/shown';
 import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
@@ -126,6 +127,7 @@ export function DriverShell() {
   }, [loading, shell]);
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
   const supportShown = useScrollAway(body, tabIndex);
+  const support = usePressRipple();
 
   const openSupport = () => {
     void nav.push(() => <SupportScreen />);
@@ -179,10 +181,11 @@ export function DriverShell() {
             type="button"
             className="support-button ion-activatable ion-focusable"
             aria-label={say('openSupport')}
+            onPointerDown={support.onPointerDown}
             onClick={openSupport}
           >
             <SvgIcon icon={headset} />
-            <IonRippleEffect />
+            {support.ripple}
           </button>
         </div>
       </main>

@@ -1,6 +1,5 @@
 import './available.css';
 
-import { IonRippleEffect } from '@ionic/react';
 import {
   arrowForward,
   calendarOutline,
@@ -10,13 +9,14 @@ import {
   star,
   timeOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
 import { useSay } from '../../i18n/text';
 import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
+import { usePressRipple } from '../../ui/ripple';
 import { svgIcon } from '../../ui/svg_icon';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { distance, fee, specialRequirements } from './fare';
@@ -87,14 +87,12 @@ export const TripCard = memo(function TripCard({
     ? printed(trip, 'tripType').toUpperCase()
     : say('tripTypeFallback');
   const note = specialRequirements(trip);
-  // The ripple's element is made on the card's first press, before Ionic looks for it (it waits
-  // for the release or 100 ms): the cards a scroll brings in cost none.
-  const [pressed, setPressed] = useState(false);
+  const { onPointerDown, ripple } = usePressRipple();
   return (
     <button
       type="button"
       className="app-card trip-card ion-activatable"
-      onPointerDown={pressed ? undefined : () => setPressed(true)}
+      onPointerDown={onPointerDown}
       onClick={() => onTap(trip)}
     >
       <span className="trip-card-top">
@@ -122,7 +120,7 @@ export const TripCard = memo(function TripCard({
           {svgIcon(arrowForward)}
         </span>
       </span>
-      {pressed && <IonRippleEffect />}
+      {ripple}
     </button>
   );
 });
