@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
+import { COMPILE_HINT } from './scripts/first_screen';
 import { contentSecurityPolicy } from './src/csp';
 
 /** This project's folder: a build whose root it is is the app's own, not one of the bench's pages. */
@@ -73,7 +74,7 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
     generateBundle(_, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && chunk.facadeModuleId && screens.test(chunk.facadeModuleId)) {
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         }
       }
     },
@@ -96,6 +97,8 @@ const SIGNED_IN_CODE = 'velmor-signed-in-code';
 function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
   let base = './';
   let ownPage = true;
+  /** The scripts a start evaluates before its first frame, the page's own entry among them. */
+  const atStart = new Set<string>();
   return {
     name: 'velmor-fetched-with-entry',
     apply: 'build',
@@ -108,14 +111,6 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const chunkOf = (module: RegExp) =>
-          chunks.find((c) => c.moduleIds.some((m) => module.test(m)));
-        const start = chunkOf(first);
-        const shell = chunkOf(signedIn);
-        if (!start || !shell) {
-          if (!ownPage) return html;
-          throw new Error(`no chunk holds ${String(start ? signedIn : first)}`);
-        }
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         /** The chunk and the chunks it imports, dependencies first, with their styles. */
         const files = (from: string, skip: Set<string>) => {
@@ -133,12 +128,22 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
           visit(from);
           return { scripts, styles };
         };
+        for (const file of files(ctx.chunk?.fileName ?? '', new Set()).scripts) atStart.add(file);
+        const chunkOf = (module: RegExp) =>
+          chunks.find((c) => c.moduleIds.some((m) => module.test(m)));
+        const start = chunkOf(first);
+        const shell = chunkOf(signedIn);
+        if (!start || !shell) {
+          if (!ownPage) return html;
+          throw new Error(`no chunk holds ${String(start ? signedIn : first)}`);
+        }
         const entry = new Set([
           ctx.chunk?.fileName ?? '',
           ...(ctx.chunk?.viteMetadata?.importedCss ?? []),
         ]);
         const up = files(start.fileName, entry);
         const later = files(shell.fileName, new Set([...entry, ...up.scripts, ...up.styles]));
+        for (const file of [...up.scripts, ...later.scripts]) atStart.add(file);
         const link = (rel: string) => (file: string) => ({
           tag: 'link',
           attrs: { rel, crossorigin: true, href: `${base}${file}` },
@@ -167,6 +172,19 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
             },
           ],
         };
+      },
+    },
+    // Once the other plugins have written the chunks' code. The comment makes V8 compile all of
+    // a script's functions as the script streams in, off the page's thread, instead of each on
+    // its first call, in the middle of the first frame. The bench's pages without the app get
+    // it on their own entries too.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of atStart) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
       },
     },
   };

@@ -80,7 +80,10 @@ test.describe('signing in', () => {
         ),
       )
       .toBe(true);
-    expect(await send.evaluate((el) => getComputedStyle(el).boxShadow)).not.toBe(resting);
+    // The shadow eases in over a moment.
+    await expect
+      .poll(() => send.evaluate((el) => getComputedStyle(el).boxShadow))
+      .not.toBe(resting);
     await page.mouse.up();
     await expect(send).toBeDisabled();
     await expect(send.locator('ion-spinner')).toBeVisible();

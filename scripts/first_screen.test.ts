@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { firstScreenFiles } from './first_screen';
+import { firstScreenFiles, signedInFiles } from './first_screen';
 
 let dir: string | undefined;
 afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
@@ -51,5 +51,18 @@ describe('firstScreenFiles', () => {
       'assets/vendor.js': 'export{};',
     });
     expect(firstScreenFiles(d).map((f) => f.file)).toEqual(['assets/index.js', 'assets/vendor.js']);
+  });
+});
+
+describe('signedInFiles', () => {
+  it.each([
+    [
+      '<meta name="velmor-signed-in-code" content="./assets/shell.css ./assets/shell.js">',
+      ['assets/shell.css', 'assets/shell.js'],
+    ],
+    ['<meta name="velmor-signed-in-code" content="">', []],
+    ['<title>no list</title>', []],
+  ])('reads the list in %s', (html, files) => {
+    expect(signedInFiles(dist({ 'index.html': html }))).toEqual(files);
   });
 });

@@ -1,7 +1,8 @@
 // The build's first-screen weight: the script and styles that index.html loads, with every
 // module those import statically (dynamic imports are lazy screens and load later), gzip -9.
-// `tsx scripts/first_screen.ts [dist]` fails when it grows past the budget.
-import { readFileSync } from 'node:fs';
+// `tsx scripts/first_screen.ts [dist]` fails when it grows past the budget, or when a script a
+// start runs lacks the compile hint.
+import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -12,6 +13,9 @@ import { gzipSync } from 'node:zlib';
  * 3 KB kept for the English texts, should they move into a catalogue the first screen loads.
  */
 export const FIRST_SCREEN_BUDGET = 159_900;
+
+/** V8 compiles every function of a script that starts with this, rather than each on first use. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 export interface Loaded {
   file: string;
@@ -60,6 +64,16 @@ export function firstScreenFiles(dist: string): Loaded[] {
   return [...seen.values()];
 }
 
+/** The files index.html lists for a signed-in start to fetch with its entry (src/main.ts). */
+export function signedInFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const list = /<meta name="velmor-signed-in-code" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  return list
+    .split(' ')
+    .filter(Boolean)
+    .map((ref) => normalize(ref.replace(/^\.?\//, '')));
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv[1])) {
   const dist = process.argv[2] ?? 'dist';
   const files = firstScreenFiles(dist);
@@ -72,6 +86,15 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv
       'The first screen grew past its budget: move what the login screen does not use into a ' +
         'lazy chunk (see "Only the login screen is in the first chunk" in the README).',
     );
+    process.exit(1);
+  }
+  // Files copied from public/ are left as they are.
+  const built = (f: string) => f.endsWith('.js') && !existsSync(join('public', f));
+  const unhinted = [...files.map((f) => f.file), ...signedInFiles(dist)].filter(
+    (f) => built(f) && !readFileSync(join(dist, f), 'utf8').startsWith(COMPILE_HINT),
+  );
+  if (unhinted.length > 0) {
+    console.error(`Run at start without the compile hint: ${unhinted.join(', ')}`);
     process.exit(1);
   }
 }
