@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, signIn, test } from './fixtures';
 
 test('the built app opens at phone size on the login screen', async ({ page }) => {
   const size = page.viewportSize();
@@ -33,4 +33,43 @@ test('the first frame is drawn before Ionic sets up its nav, which then holds th
   await page.goBack();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+});
+
+test('a signed-in start draws the shell before any element only other screens use is set up', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver();
+  await signIn(page, admin, driver.phone);
+  // The elements of the other screens' headers and forms registered when the shell's tab bar
+  // was first laid out.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __definedAtFirstFrame?: string[] };
+    const tags = [
+      'ion-header',
+      'ion-toolbar',
+      'ion-title',
+      'ion-buttons',
+      'ion-footer',
+      'ion-input',
+    ];
+    new MutationObserver((_, watch) => {
+      if (!document.querySelector('.shell-tabbar')) return;
+      watch.disconnect();
+      requestAnimationFrame(
+        () => (w.__definedAtFirstFrame = tags.filter((t) => customElements.get(t))),
+      );
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.reload();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as { __definedAtFirstFrame?: string[] }).__definedAtFirstFrame),
+    )
+    .toEqual([]);
+  // They come with the screens that use them: the support page opens with its header.
+  await page.getByRole('button', { name: 'Open Driver Support' }).click();
+  await expect(page.locator('ion-toolbar').getByText('Driver Support')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Open Driver Support' })).toBeVisible();
 });

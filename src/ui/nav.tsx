@@ -1,10 +1,9 @@
 import './nav.css';
 
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import type { IonNav as IonicNav } from '@ionic/react';
 import {
-  type ComponentProps,
   createContext,
+  createElement,
   type ReactElement,
   type ReactNode,
   type ReactPortal,
@@ -19,17 +18,13 @@ import { createPortal } from 'react-dom';
 
 import { BackStack, type Overlay } from './back_stack';
 import { ScreenBoundary } from './boundary';
-import { ionElement } from './ionic';
 import { RehearsalStage } from './rehearsal';
 import { afterFrame } from './shown';
 
 // Ionic React's nav draws even its first page a frame or two after the app's first render.
 // Ionic's element is set up once the first frame is drawn (see NavStack): until then the page
 // React drew sits in a plain element of its name, laid out as the nav lays out (nav.css).
-const IonNavElement = ionElement<(props: ComponentProps<typeof IonicNav>) => ReactElement>(
-  'ion-nav',
-  () => undefined,
-);
+// React draws the element itself, with no wrapper component: it takes nothing but a ref.
 
 /** The app's one navigation stack, over Ionic's nav, with screens that close with a value. */
 export interface Nav {
@@ -293,14 +288,16 @@ export function NavStack({ root }: { root: () => ReactNode }) {
   }, [nav]);
   return (
     <NavContext.Provider value={nav}>
-      <IonNavElement ref={attach}>
-        {hasFirst && (
+      {createElement(
+        'ion-nav',
+        { ref: attach },
+        hasFirst && (
           <div ref={firstPage} className="ion-page">
             <ScreenBoundary>{firstScreen}</ScreenBoundary>
           </div>
-        )}
-        {views}
-      </IonNavElement>
+        ),
+        views,
+      )}
       <RehearsalStage />
     </NavContext.Provider>
   );

@@ -1,7 +1,7 @@
 import './trip_list.css';
 
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   elementScroll,
   measureElement,
@@ -26,16 +26,20 @@ import { bookingIdOf, DASH, printed, type Rec } from '../api/records';
 import { firstScreenful, GAP, PADDING_END, PADDING_START } from './list_layout';
 import { afterShown } from './shown';
 
+// A tab's content element is used as the element itself: Ionic React's wrapper is a class
+// component with its own refs and prop syncing, all of it in the first frame's render.
+defineContent();
+
 /** A tab's centred empty state: a large outlined symbol over two lines. */
 export function EmptyState({ icon, title, note }: { icon: string; title: string; note: string }) {
-  return (
-    <IonContent>
-      <div className="list-empty">
-        <IonIcon icon={icon} aria-hidden="true" />
-        <div className="list-empty-title">{title}</div>
-        <div className="list-empty-note">{note}</div>
-      </div>
-    </IonContent>
+  return createElement(
+    'ion-content',
+    null,
+    <div className="list-empty">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <div className="list-empty-title">{title}</div>
+      <div className="list-empty-note">{note}</div>
+    </div>,
   );
 }
 
@@ -50,9 +54,6 @@ window.addEventListener('resize', () => {
 });
 const screenRect = () => screen;
 
-// A list's content element is used as the element itself: Ionic React's wrapper is a class
-// component with its own refs and prop syncing, all of it in the first frame's render.
-defineContent();
 const TITLE_KEY = '\u0000title';
 
 /** The size a card had, or its estimate, for a measurement taken while the list is hidden. */

@@ -1,6 +1,6 @@
 import './shell.css';
 
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   car,
   carOutline,
@@ -21,7 +21,6 @@ import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
 import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
-import { ScreenHeader } from '../../ui/header';
 import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { MessageAnchor } from '../../ui/message';
@@ -32,7 +31,6 @@ import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
 import { FabScroll } from './fab_scroll';
-import { HelpTab } from './help';
 import {
   offlineLine,
   ShellController,
@@ -54,6 +52,9 @@ const FirstTab = memo(AvailableTab);
 const MyTripsTab = memo(LATER_TABS[0]);
 const WalletTab = memo(LATER_TABS[1]);
 const ProfileTab = memo(LATER_TABS[2]);
+
+// The support page is a chunk of its own too: its header's elements are not set up at start.
+const SupportScreen = lazyScreen(() => import('./support').then((m) => m.SupportScreen));
 
 /** The other tabs' code, fetched once the shell is up; settles when all have come or failed. */
 const laterTabsLoaded = () => Promise.allSettled(LATER_TABS.map((tab) => tab.load()));
@@ -346,18 +347,5 @@ function TabBox({
     <div className="shell-tab-box" hidden={!shown}>
       {drawn && children}
     </div>
-  );
-}
-
-function SupportScreen() {
-  const say = useSay(signedIn);
-  return (
-    <>
-      {/* The page's only "Driver Support": the support view under it shows no heading. */}
-      <ScreenHeader title={say('support')} />
-      <IonContent>
-        <HelpTab />
-      </IonContent>
-    </>
   );
 }
