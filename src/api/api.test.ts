@@ -355,36 +355,6 @@ describe('Api against a loopback server', () => {
       expect(await Api.unlockTrip('VT-1')).not.toBe(await Api.unlockTrip('VT-1'));
     });
 
-    it('reads the last open trips as grown by one trip without sending or keeping anything', async () => {
-      const body =
-        '{"success":true,"trips":[{"bookingId":"VT1","fare":250.0},{"bookingId":"VT2","fare":9},{"bookingId":"VT3"}]}';
-      server.answer(() => ({ body }));
-      const last = await Api.availableTrips();
-      const sent = server.seen.length;
-      const grown = Api.availableTripsGrown()!;
-      const [t1, t2, t3] = last.trips as JsonObject[];
-      const trips = grown.trips as JsonObject[];
-      expect(trips).toHaveLength(4);
-      // Records around the new one are the last reply's own; the new one is read from its text.
-      expect([trips[0], trips[1], trips[3]]).toEqual([t1, t2, t3]);
-      expect(trips[0]).toBe(t1);
-      expect(trips[3]).toBe(t3);
-      expect(trips[2]).not.toBe(t2);
-      expect(printed(trips[2]!, 'fare')).toBe('9');
-      expect(server.seen.length).toBe(sent);
-      // The next reload of the same bytes is still the very reply read before.
-      expect(await Api.availableTrips()).toBe(last);
-    });
-
-    it('has no grown list to read before the first reply or from a reply without a list', async () => {
-      server.answer(() => ({ body: '{"success":false,"error":"down"}' }));
-      useServer('http://127.0.0.1:9');
-      expect(Api.availableTripsGrown()).toBeUndefined();
-      useServer(server.url);
-      await Api.availableTrips();
-      expect(Api.availableTripsGrown()).toBeUndefined();
-    });
-
     it('keeps the kind of the numbers in a reply', async () => {
       server.answer(() => ({ body: '{"success":true,"newBalance":250.0,"fare":42}' }));
       const reply = await Api.unlockTrip('VT-1');

@@ -80,27 +80,6 @@ function reply(res: HttpReply, address?: string): JsonObject {
   return value;
 }
 
-/**
- * The last reply of `address` read again as a reply with one more list element would be read:
- * the middle element of its first list repeated, written with a blank after its first
- * character so its text is new. Nothing is kept; undefined when there is no such reply.
- */
-function readAsGrown(address: string): JsonObject | undefined {
-  const pool = lastReplies.get(address)?.pool;
-  const items = pool?.members.find((m) => m.items && m.items.length > 0)?.items;
-  if (!pool || !items) return undefined;
-  const { text } = pool;
-  const [from, to] = items[items.length >> 1]!;
-  const copy = `${text.slice(from, from + 1)} ${text.slice(from + 1, to)}`;
-  try {
-    const { value } = parseReusing(`${text.slice(0, to)},${copy}${text.slice(to)}`, pool);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    // An element whose text a blank would break (a number) is not rehearsed.
-    return undefined;
-  }
-}
-
 type Body = Record<string, JsonValue>;
 
 /** The registration body's keys, in the order they are written. */
@@ -177,14 +156,6 @@ export class Api {
 
   static async availableTrips() {
     return Api.get(`${Api.serverRoot}/api/driver/trips`);
-  }
-
-  /**
-   * The open trips' last reply as it would read with one trip more: reading it runs the code a
-   * reply with a new trip runs, so it can be rehearsed while idle. Nothing is sent or kept.
-   */
-  static availableTripsGrown(): JsonObject | undefined {
-    return readAsGrown(`${Api.serverRoot}/api/driver/trips`);
   }
 
   static async myTrips() {

@@ -41,7 +41,6 @@ const TS0 = json('{"success":true,"ts":0}');
 /** An Api whose replies are handed out round by round; the last round repeats. */
 class ScriptedApi implements ShellApi {
   rounds: Round[] = [];
-  availableTripsGrown?: () => JsonObject | undefined;
   calls = { availableTrips: 0, sendLocation: [] as [number, number][] };
   private take(key: keyof Round, fallback: JsonObject): Promise<JsonObject> {
     const round = this.rounds[Math.min(this.calls.availableTrips - 1, this.rounds.length - 1)];
@@ -159,32 +158,6 @@ describe('new-trip alert', () => {
     ],
   ])('%s', async (_name, rounds, expected) => {
     expect(await playsOver(rounds)).toBe(expected);
-  });
-
-  it.each<[string, () => JsonObject]>([
-    ['a list with one trip more', () => openTrips('A', 'B', 'X')],
-    [
-      'a list that fails to read',
-      () => {
-        throw new TypeError('not a list');
-      },
-    ],
-  ])('rehearses %s while idle with nothing heard, shown or remembered', async (_name, grown) => {
-    const reads = vi.fn(grown);
-    api.availableTripsGrown = reads;
-    api.rounds = [{ trips: openTrips('A', 'B') }, { trips: openTrips('A', 'B', 'X') }];
-    create();
-    await shell.refreshAll();
-    const shown = shell.getState();
-    shell.prepareAlert();
-    await vi.runOnlyPendingTimersAsync();
-    expect(reads).toHaveBeenCalledTimes(1);
-    expect(shell.getState()).toBe(shown);
-    expect(fakes.sound.events).toEqual(['create', 'prepare assets/notification.mp3']);
-    // The trip the rehearsal read is still new when a reload really brings it.
-    await shell.refreshAll();
-    expect(fakes.sound.plays).toBe(1);
-    expect(shell.getState().openTrips.map((t) => t.bookingId)).toEqual(['A', 'B', 'X']);
   });
 
   it('vibrates, stops and restarts the asset at full volume', async () => {

@@ -18,7 +18,6 @@ import { errorMessage } from '../../platform/log';
 import type { Services } from '../../platform/services';
 import type { AudioPlayer } from '../../platform/sound';
 import { TripTracker } from '../../platform/trip_tracking';
-import { whenIdle } from '../../ui/shown';
 import { StateStore } from '../../ui/store';
 
 export const REFRESH_MS = 10_000;
@@ -50,14 +49,7 @@ export interface ShellState {
 export type ShellApi = Pick<
   typeof Api,
   'availableTrips' | 'myTrips' | 'wallet' | 'broadcastCheck' | 'sendLocation'
-> &
-  Partial<Pick<typeof Api, 'availableTripsGrown'>>;
-
-interface OpenRead {
-  reply: JsonObject;
-  trips: Rec[];
-  ids: Set<string>;
-}
+>;
 
 export type ShellServices = Pick<
   Services,
@@ -130,7 +122,7 @@ export class ShellController extends StateStore<ShellState> {
   private readonly tracker: TripTracker;
   // What was read from the last replies: the transport hands out the same object for the same
   // bytes, and then nothing is read again.
-  private openRead?: OpenRead;
+  private openRead?: { reply: JsonObject; trips: Rec[]; ids: Set<string> };
   private ownRead?: { reply: JsonObject; trips: Rec[] };
   /** The first failed reload since the last one that got through. */
   private failingSince: number | undefined;
@@ -179,29 +171,9 @@ export class ShellController extends StateStore<ShellState> {
     return this.firstRefresh;
   }
 
-  /**
-   * Readies a new trip's moment while nothing else is going on: the sound is loaded, so an
-   * alert needs no fetch, and then the reading of a list with one trip more is rehearsed.
-   */
+  /** Readies the new-trip sound while nothing else is going on, so an alert needs no fetch. */
   prepareAlert(): void {
-    if (this.isClosed) return;
-    void this.alertPlayer.prepare(ALERT_ASSET).catch(() => undefined);
-    whenIdle(() => this.rehearseNewTrip());
-  }
-
-  /**
-   * Reads the last list again with one trip more and lets it go: code run for the first time
-   * is compiled as it runs, and on a slow phone that made the first new trip's reload cost a
-   * good deal more than later ones. Nothing is kept, shown or heard.
-   */
-  private rehearseNewTrip(): void {
-    if (this.isClosed) return;
-    try {
-      const reply = this.api.availableTripsGrown?.();
-      if (reply) this.hasNewTrip(this.readOpen(reply).ids);
-    } catch {
-      // A reply that cannot be read so is reported when a real one comes.
-    }
+    if (!this.isClosed) void this.alertPlayer.prepare(ALERT_ASSET).catch(() => undefined);
   }
 
   /** The shell is gone: timers stop, the player is released, late results are dropped. */
@@ -250,7 +222,9 @@ export class ShellController extends StateStore<ShellState> {
       let open = this.openRead;
       if (open?.reply !== available) {
         try {
-          open = this.readOpen(available);
+          const trips = isAccepted(available) ? recordList(field(available, 'trips')) : [];
+          const ids = new Set(trips.map(bookingIdOf));
+          open = { reply: available, trips: reuseUnchanged(this.getState().openTrips, trips), ids };
         } catch {
           this.keepWhatIsShown(startedAt);
           return;
@@ -258,7 +232,13 @@ export class ShellController extends StateStore<ShellState> {
         this.openRead = open;
       }
       const { ids } = open;
-      if (this.hasNewTrip(ids)) void this.playAlert();
+      if (
+        !this.firstLoad &&
+        ids !== this.knownTripIds &&
+        [...ids].some((id) => !this.knownTripIds.has(id))
+      ) {
+        void this.playAlert();
+      }
       this.knownTripIds = ids;
       // A signed-in start draws its first trips while the broadcast check is on its way: on the
       // first load that check only notes where the broadcasts stand.
@@ -294,21 +274,6 @@ export class ShellController extends StateStore<ShellState> {
       this.keepWhatIsShown(startedAt);
     }
   };
-
-  /** The open trips of a reply, each record whose text did not change the same object as before. */
-  private readOpen(available: JsonObject): OpenRead {
-    const trips = isAccepted(available) ? recordList(field(available, 'trips')) : [];
-    const ids = new Set(trips.map(bookingIdOf));
-    return { reply: available, trips: reuseUnchanged(this.getState().openTrips, trips), ids };
-  }
-
-  private hasNewTrip(ids: Set<string>): boolean {
-    return (
-      !this.firstLoad &&
-      ids !== this.knownTripIds &&
-      [...ids].some((id) => !this.knownTripIds.has(id))
-    );
-  }
 
   private readOwn(mine: JsonObject): Rec[] {
     let own = this.ownRead;
