@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { COMPILE_HINT } from './scripts/first_screen';
 import { contentSecurityPolicy } from './src/csp';
+import { SIGNED_IN_CODE } from './src/signed_in_code';
 
 /** This project's folder: a build whose root it is is the app's own, not one of the bench's pages. */
 const APP_ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
@@ -63,6 +64,9 @@ function lateNav(): Plugin {
   };
 }
 
+/** The script's code, led by V8's hint to compile all of it as it streams in. */
+const withCompileHint = (code: string) => `${COMPILE_HINT}\n${code}`;
+
 /**
  * Chunks of screens opened by a tap are fetched while the app is idle; this V8 hint has them
  * compiled then too, rather than on the tap that first draws them.
@@ -74,15 +78,12 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
     generateBundle(_, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && chunk.facadeModuleId && screens.test(chunk.facadeModuleId)) {
-          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          chunk.code = withCompileHint(chunk.code);
         }
       }
     },
   };
 }
-
-/** The name of index.html's list of the files a signed-in start asks for early (src/main.ts). */
-const SIGNED_IN_CODE = 'velmor-signed-in-code';
 
 /**
  * The entry chunk is small and loads the rest of the app (React, Ionic, the login) through an
@@ -183,7 +184,7 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
       handler(_, bundle) {
         for (const file of atStart) {
           const chunk = bundle[file];
-          if (chunk?.type === 'chunk') chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          if (chunk?.type === 'chunk') chunk.code = withCompileHint(chunk.code);
         }
       },
     },

@@ -7,6 +7,8 @@ import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { SIGNED_IN_CODE } from '../src/signed_in_code';
+
 /**
  * Bytes (gzip -9) of JavaScript and CSS loaded before the login screen: 155,300 measured when
  * set (React, Ionic's core and the login's elements are most of it), plus 1.5 KB of slack and
@@ -67,7 +69,7 @@ export function firstScreenFiles(dist: string): Loaded[] {
 /** The files index.html lists for a signed-in start to fetch with its entry (src/main.ts). */
 export function signedInFiles(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const list = /<meta name="velmor-signed-in-code" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const list = new RegExp(`<meta name="${SIGNED_IN_CODE}" content="([^"]*)"`).exec(html)?.[1] ?? '';
   return list
     .split(' ')
     .filter(Boolean)
@@ -89,7 +91,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv
     process.exit(1);
   }
   // Files copied from public/ are left as they are.
-  const built = (f: string) => f.endsWith('.js') && !existsSync(join('public', f));
+  const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+  const built = (f: string) => f.endsWith('.js') && !existsSync(join(publicDir, f));
   const unhinted = [...files.map((f) => f.file), ...signedInFiles(dist)].filter(
     (f) => built(f) && !readFileSync(join(dist, f), 'utf8').startsWith(COMPILE_HINT),
   );

@@ -7,6 +7,7 @@ import './theme.css';
 import { startEarlyReload } from './api/early_reload';
 import { loadSession, session } from './api/session';
 import { bindPlatform } from './platform/bind';
+import { SIGNED_IN_CODE } from './signed_in_code';
 import { setupPush, startApp, whenAppEvaluated } from './startup';
 
 // This module is kept small, without React or Ionic: a signed-in start sends its first requests
@@ -17,7 +18,7 @@ import { setupPush, startApp, whenAppEvaluated } from './startup';
  * them), without evaluating them: the shell's import, from the root, then finds them here.
  */
 function fetchShellCode(): void {
-  const list = document.querySelector<HTMLMetaElement>('meta[name="velmor-signed-in-code"]');
+  const list = document.querySelector<HTMLMetaElement>(`meta[name="${SIGNED_IN_CODE}"]`);
   for (const href of list?.content.split(' ').filter(Boolean) ?? []) {
     const link = document.createElement('link');
     if (href.endsWith('.css')) {
