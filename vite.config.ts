@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -191,6 +192,33 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
   };
 }
 
+/**
+ * The page's icon, written into index.html. Asked for from the server, it is asked for again
+ * the first time the page makes a sound (a new trip's alert), in the task that draws the trip.
+ */
+function inlineIcon(): Plugin {
+  const link = /(<link rel="icon" type="image\/png" href=")\/assets\/icon\.png"/;
+  return {
+    name: 'velmor-inline-icon',
+    apply: 'build',
+    transformIndexHtml: {
+      // Before the build rewrites the address.
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('rel="icon"')) return html;
+        if (!link.test(html)) throw new Error('index.html names its icon in an unexpected form');
+        const png = readFileSync(
+          fileURLToPath(new URL('./public/assets/icon.png', import.meta.url)),
+        );
+        return html.replace(
+          link,
+          (_, head: string) => `${head}data:image/png;base64,${png.toString('base64')}"`,
+        );
+      },
+    },
+  };
+}
+
 /** Writes the policy for this build's server and tiles into index.html, first in its head. */
 function csp(mode: string): Plugin {
   return {
@@ -217,6 +245,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     csp(mode),
+    inlineIcon(),
     fetchedWithEntry(/[\\/]src[\\/]root\.tsx$/, /[\\/]src[\\/]screens[\\/]shell[\\/]shell\.tsx$/),
     noSwipeBack(),
     lateNav(),
