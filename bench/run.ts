@@ -800,6 +800,8 @@ async function cardFloorRound(
 /** Scrolling the Available list to its end with quick flings: every task it causes. */
 interface Scroll {
   tasks: number[];
+  /** Each task over 50 ms, with the time V8's major collections took inside it. */
+  long: { ms: number; majorGc: number }[];
   busy: Busy;
   ms: number;
 }
@@ -835,6 +837,9 @@ async function scrollRound(s: { sb: Sandbox; session: string; n: number }) {
     const to = marker(events, main, 'bench-scroll-end');
     scrolls.push({
       tasks: main.taskLengths(from, to),
+      long: main.tasks
+        .filter((t) => t.ts >= from && t.ts < to && t.dur! > 50_000)
+        .map((t) => ({ ms: t.dur! / 1000, majorGc: main.busy(t.ts, t.ts + t.dur!).majorGc })),
       busy: main.busy(from, to),
       ms: (to - from) / 1000,
     });
@@ -921,6 +926,11 @@ const KINDS = ['scripting', 'style', 'layout', 'paint', 'other'] as const;
 const splitOf = (xs: Busy[]) =>
   KINDS.map((k) => `${k} ${median(xs.map((b) => b[k])).toFixed(1)}`).join(', ');
 const split = (n: number, changed: boolean) => splitOf(reloadsOf(n, changed));
+/** The changed reloads whose window held no major collection of V8's. */
+const quiet = (n: number) =>
+  reloadsOf(n, true)
+    .filter((r) => r.majorGc === 0)
+    .map((r) => r.total);
 const tapsOf = (n: number) => taps[n] ?? [];
 const tapMed = (n: number, f: keyof Tap) => median(tapsOf(n).map((t) => t[f]));
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -937,6 +947,8 @@ const allTaps = [...tapsOf(8), ...tapsOf(500)];
 const longestTap = Math.max(...allTaps.map((t) => t.longestTask));
 const firstTaps = [8, 500].map((n) => tapsOf(n)[0]?.longestTask ?? NaN);
 const scrollTasks = scrolls.flatMap((x) => x.tasks);
+const scrollLong = scrolls.flatMap((x) => x.long);
+const withGc = (gc: number) => (gc > 0 ? ` (a major collection ${ms(gc)} of it)` : '');
 const over = (xs: number[], limit: number) => xs.filter((t) => t > limit).length;
 const perRun = (limit: number) => median(scrolls.map((x) => over(x.tasks, limit)));
 const scrollBusyPct = median(scrolls.map((x) => (100 * x.busy.total) / x.ms));
@@ -997,7 +1009,7 @@ if (has('shell')) {
 if (has('scroll')) {
   rows.push([
     `Scroll the Available list to its end, ${busy.n} trips`,
-    `per run (median of ${scrolls.length}): ${perRun(100)} tasks > 100 ms, ${perRun(50)} tasks > 50 ms, longest ${ms(Math.max(...scrollTasks))}; main thread busy ${scrollBusyPct.toFixed(0)} % (${splitOf(scrolls.map((x) => x.busy))})`,
+    `per run (median of ${scrolls.length}): ${perRun(100)} tasks > 100 ms, ${perRun(50)} tasks > 50 ms, longest ${ms(Math.max(...scrollTasks))}; main thread busy ${scrollBusyPct.toFixed(0)} % (${splitOf(scrolls.map((x) => x.busy))})${scrollLong.length ? `; tasks > 50 ms in all runs: ${scrollLong.map((t) => `${ms(t.ms)}${withGc(t.majorGc)}`).join(', ')}` : ''}`,
     'no task > 50 ms',
     verdict(over(scrollTasks, 50) === 0),
   ]);
@@ -1007,8 +1019,10 @@ if (has('shell')) {
     ...sizes.map((n): [string, string, string, string] => [
       `Reload with one new trip, ${n} trips`,
       `${ms(reloadMed(n, true))} (${split(n, true)}); samples ${reloadsOf(n, true)
-        .map((r) => r.total.toFixed(0))
-        .join(', ')}`,
+        .map((r) => `${r.total.toFixed(0)}${withGc(r.majorGc)}`)
+        .join(
+          ', ',
+        )}; without a major collection in the window ${ms(median(quiet(n)))} (${quiet(n).length} of ${reloadsOf(n, true).length})`,
       n === 500 ? '≤ 100 ms' : '',
       n === 500 ? verdict(changed500 <= 100) : '',
     ]),

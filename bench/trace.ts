@@ -119,6 +119,11 @@ export interface Busy {
   paint: number;
   other: number;
   longestTask: number;
+  /**
+   * V8's major collections on the thread with their incremental marking steps, inside the other
+   * figures: the engine's own schedule decides when they come.
+   */
+  majorGc: number;
 }
 
 /** The renderer main thread of the page whose frames are on `origin`. */
@@ -183,6 +188,7 @@ export class MainThread {
       paint: 0,
       other: 0,
       longestTask: 0,
+      majorGc: 0,
     };
     const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, to) - Math.max(e.ts, from));
     for (const t of this.tasks) {
@@ -193,6 +199,14 @@ export class MainThread {
     }
     // Self time of each event, attributed to its kind.
     const inside = this.events.filter((e) => e.ts < to && e.ts + e.dur! > from);
+    // The collection's own pause and the incremental marking steps that led up to it.
+    let gcUntil = -1;
+    for (const e of inside) {
+      if (e.name !== 'MajorGC' && !e.name.startsWith('V8.GCIncrementalMarking')) continue;
+      const end = Math.min(e.ts + e.dur!, to);
+      out.majorGc += Math.max(0, end - Math.max(e.ts, from, gcUntil));
+      gcUntil = Math.max(gcUntil, end);
+    }
     const stack: { e: TraceEvent; child: number }[] = [];
     const self = new Map<TraceEvent, number>();
     const closeUntil = (ts: number) => {
