@@ -15,6 +15,7 @@ import { build } from 'vite';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type JsonObject, parseJson, stringifyJson } from '../src/api/json';
+import { GAP, PADDING_END, PADDING_START } from '../src/ui/list_layout';
 import { benchBooking } from './booking';
 import { Browser, type Page, sleep } from './cdp';
 import { type Busy, MainThread, startTrace, stopTrace, type TraceEvent } from './trace';
@@ -127,7 +128,8 @@ const few = await seeded(8);
 const mid = await seeded(200);
 const busy = await seeded(500);
 // The same trips behind the blank page, so a page of the toolkit alone can ask for them.
-const busyBlank = PARTS.has('shell') ? await seeded(500, blankDir) : undefined;
+const busyBlank =
+  PARTS.has('shell') || PARTS.has('scroll') ? await seeded(500, blankDir) : undefined;
 // The comparison pages are served by the same server code, each at its root as the app is.
 const blank = await startSandbox({ port: 0, appDir: blankDir });
 const plain = await startSandbox({ port: 0, appDir: plainDir });
@@ -701,16 +703,20 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
  * whose heap the browser's garbage collector then walks as it walks the app's.
  */
 const cardFloor: Record<'plain' | 'toolkit', Busy[]> = { plain: [], toolkit: [] };
-async function cardFloorRound(
-  s: { sb: Sandbox; session: string; n: number },
-  on: 'plain' | 'toolkit',
-) {
-  // The toolkit's page is served by its own server, which holds the same trips.
-  const from = on === 'toolkit' ? busyBlank! : s;
+
+/** The Available list as the app drew it: its markup, the page's stylesheets, its place. */
+interface ListScene {
+  styles: string;
+  list: string;
+  top: number;
+  height: number;
+  root: string;
+}
+
+async function sceneOf(s: { sb: Sandbox; session: string; n: number }): Promise<ListScene> {
   const app = await openShell(s.sb, s.session, s.n);
-  let scene: { styles: string; list: string; top: number; height: number; root: string };
   try {
-    scene = await app.evaluate(`(async () => {
+    return await app.evaluate(`(async () => {
       const content = document.querySelector('.shell-tab-box:not([hidden]) ion-content');
       // Inlined: the blank page's policy, like the app's, takes stylesheets from its own origin only.
       const styles = [...document.querySelectorAll('link[rel=stylesheet], style')]
@@ -728,6 +734,18 @@ async function cardFloorRound(
   } finally {
     await app.close();
   }
+}
+
+/**
+ * A page without the app holding the list's markup in a scrolling box where the app's content
+ * is: a bare page (`plain`) or the blank page with its toolkit loaded and set up (`toolkit`),
+ * whose heap the browser's garbage collector then walks as it walks the app's.
+ */
+async function floorPage(
+  from: { sb: Sandbox },
+  on: 'plain' | 'toolkit',
+  scene: ListScene,
+): Promise<Page> {
   const page = await phonePage();
   try {
     await openOrigin(page, from.sb.url);
@@ -735,17 +753,40 @@ async function cardFloorRound(
       await page.navigate(`${from.sb.url}/`);
       await page.waitFor(`!!document.querySelector('ion-button')?.shadowRoot`);
     }
+    await page.evaluate(`(() => {
+    document.documentElement.className = ${JSON.stringify(scene.root)};
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover">' +
+        ${JSON.stringify(scene.styles)},
+    );
+    // The toolkit's own page stays in memory, out of sight.
+    for (const el of document.body.children) el.style.display = 'none';
+    document.body.insertAdjacentHTML('beforeend', '<div class="floor-scroller" style="position:absolute;left:0;right:0;top:${scene.top}px;height:${scene.height}px;overflow-y:auto">' + ${JSON.stringify(scene.list)} + '</div>');
+    document.body.style.cssText = 'margin:0;position:fixed;inset:0;overflow:hidden;transform:none';
+  })()`);
+  } catch (e) {
+    await page.close();
+    throw e;
+  }
+  return page;
+}
+
+/**
+ * The toolkit's share of a reload that brings a new trip: a page without the app, holding the
+ * Available list's own markup and stylesheets as the app drew them, makes the four requests and
+ * then draws what the app draws: one new card at the top (measured, as a list must), the cards
+ * below moved down, the last one taken out, the count in the title, and the sound started twice.
+ */
+async function cardFloorRound(
+  s: { sb: Sandbox; session: string; n: number },
+  on: 'plain' | 'toolkit',
+) {
+  // The toolkit's page is served by its own server, which holds the same trips.
+  const from = on === 'toolkit' ? busyBlank! : s;
+  const page = await floorPage(from, on, await sceneOf(s));
+  try {
     await page.evaluate(`(async () => {
-      document.documentElement.className = ${JSON.stringify(scene.root)};
-      document.head.insertAdjacentHTML(
-        'beforeend',
-        '<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover">' +
-          ${JSON.stringify(scene.styles)},
-      );
-      // The toolkit's own page stays in memory, out of sight.
-      for (const el of document.body.children) el.style.display = 'none';
-      document.body.insertAdjacentHTML('beforeend', '<div style="position:absolute;left:0;right:0;top:${scene.top}px;height:${scene.height}px;overflow-y:auto">' + ${JSON.stringify(scene.list)} + '</div>');
-      document.body.style.cssText = 'margin:0;position:fixed;inset:0;overflow:hidden;transform:none';
       const ctx = new AudioContext();
       const bytes = await (await fetch('/assets/notification.mp3')).arrayBuffer();
       const sound = await ctx.decodeAudioData(bytes);
@@ -782,7 +823,6 @@ async function cardFloorRound(
     })()`);
     await sleep(1500);
     if (process.env.BENCH_DEBUG) {
-      log(`  page without the app: the list at ${scene.top} px, ${scene.height} px high`);
       const shot = await page.send('Page.captureScreenshot', {});
       writeFileSync(
         join(tmpdir(), `velmor-card-floor-${on}.png`),
@@ -809,40 +849,123 @@ const scrolls: Scroll[] = [];
 async function scrollRound(s: { sb: Sandbox; session: string; n: number }) {
   const page = await openShell(s.sb, s.session, s.n);
   try {
-    const atEnd = `(async () => {
-      const el = await document.querySelector('.shell-tab-box:not([hidden]) ion-content').getScrollElement();
-      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    })()`;
-    await page.send('Network.disable');
-    await startTrace(page);
-    await page.evaluate(`console.timeStamp('bench-scroll')`);
-    const started = Date.now();
-    while (!(await page.evaluate<boolean>(atEnd))) {
-      if (Date.now() - started > 180_000) throw new Error('the list never reached its end');
-      // Chromium's own scroll gestures; headless, only the default source moves Ionic's content.
-      await page.send('Input.synthesizeScrollGesture', {
-        x: Math.round(PHONE.width / 2),
-        y: Math.round(PHONE.height * 0.7),
-        yDistance: -600,
-        speed: 5000,
-        repeatCount: 5,
-        repeatDelayMs: 16,
-      });
-    }
-    await page.evaluate(`console.timeStamp('bench-scroll-end')`);
-    await sleep(300);
-    const events = await stopTraceKept(page, 'scroll');
-    const main = new MainThread(events, s.sb.url);
-    const from = marker(events, main, 'bench-scroll');
-    const to = marker(events, main, 'bench-scroll-end');
-    scrolls.push({
-      tasks: main.taskLengths(from, to),
-      long: main.tasks
-        .filter((t) => t.ts >= from && t.ts < to && t.dur! > 50_000)
-        .map((t) => ({ ms: t.dur! / 1000, majorGc: main.busy(t.ts, t.ts + t.dur!).majorGc })),
-      busy: main.busy(from, to),
-      ms: (to - from) / 1000,
+    const scroller = `await document.querySelector('.shell-tab-box:not([hidden]) ion-content').getScrollElement()`;
+    scrolls.push(await scrolledToEnd(page, s.sb, scroller));
+  } finally {
+    await page.close();
+  }
+}
+
+/** Flings the page's list (`scroller`, an expression) to its end: every task it causes. */
+async function scrolledToEnd(page: Page, sb: Sandbox, scroller: string): Promise<Scroll> {
+  const atEnd = `(async () => {
+    const el = ${scroller};
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+  })()`;
+  await page.send('Network.disable');
+  await startTrace(page);
+  await page.evaluate(`console.timeStamp('bench-scroll')`);
+  const started = Date.now();
+  while (!(await page.evaluate<boolean>(atEnd))) {
+    if (Date.now() - started > 180_000) throw new Error('the list never reached its end');
+    // Chromium's own scroll gestures; headless, only the default source moves Ionic's content.
+    await page.send('Input.synthesizeScrollGesture', {
+      x: Math.round(PHONE.width / 2),
+      y: Math.round(PHONE.height * 0.7),
+      yDistance: -600,
+      speed: 5000,
+      repeatCount: 5,
+      repeatDelayMs: 16,
     });
+  }
+  await page.evaluate(`console.timeStamp('bench-scroll-end')`);
+  await sleep(300);
+  const events = await stopTraceKept(page, 'scroll');
+  const main = new MainThread(events, sb.url);
+  const from = marker(events, main, 'bench-scroll');
+  const to = marker(events, main, 'bench-scroll-end');
+  return {
+    tasks: main.taskLengths(from, to),
+    long: main.tasks
+      .filter((t) => t.ts >= from && t.ts < to && t.dur! > 50_000)
+      .map((t) => ({ ms: t.dur! / 1000, majorGc: main.busy(t.ts, t.ts + t.dur!).majorGc })),
+    busy: main.busy(from, to),
+    ms: (to - from) / 1000,
+  };
+}
+
+/**
+ * The toolkit's share of the scroll: the blank page with its toolkit loaded holds the list's
+ * markup and stylesheets where the app's list is, and keeps on screen, as the list does, the
+ * cards near it: each card met is a copy of one the app drew, with its own places written in,
+ * measured as drawn, and the cards below moved when its height differs from the estimate.
+ */
+const scrollFloor: Scroll[] = [];
+async function scrollFloorRound(s: { sb: Sandbox; session: string; n: number }) {
+  const page = await floorPage(busyBlank!, 'toolkit', await sceneOf(s));
+  try {
+    await page.evaluate(`(() => {
+      const scroller = document.querySelector('.floor-scroller');
+      const list = scroller.querySelector('.card-list');
+      const [title, ...shown] = [...list.children];
+      const templates = shown.map((el) => el.cloneNode(true));
+      const N = ${s.n};
+      const GAP = ${GAP}, START = ${PADDING_START}, END = ${PADDING_END}, OVER = 3;
+      const size = new Float64Array(N + 1).fill(shown[0].getBoundingClientRect().height);
+      size[0] = title.getBoundingClientRect().height;
+      for (const el of shown) size[Number(el.dataset.index)] = el.getBoundingClientRect().height;
+      const start = new Float64Array(N + 1);
+      const layout = (from) => {
+        for (let i = from; i <= N; i++) start[i] = i === 0 ? START : start[i - 1] + size[i - 1] + GAP;
+        list.style.height = start[N] + size[N] + END + 'px';
+      };
+      layout(0);
+      const drawn = new Map(shown.map((el) => [Number(el.dataset.index), el]));
+      drawn.set(0, title);
+      const place = (i, el) => { el.style.transform = 'translateY(' + start[i] + 'px)'; };
+      const at = (y) => {
+        let lo = 0, hi = N;
+        while (lo < hi) { const m = (lo + hi) >> 1; if (start[m] + size[m] <= y) lo = m + 1; else hi = m; }
+        return lo;
+      };
+      scroller.addEventListener('scroll', () => {
+        const top = scroller.scrollTop;
+        const a = Math.max(0, at(top) - OVER), b = Math.min(N, at(top + scroller.clientHeight) + OVER);
+        for (const [i, el] of drawn) if (i < a || i > b) { el.remove(); drawn.delete(i); }
+        const fresh = [];
+        for (let i = a; i <= b; i++) {
+          if (drawn.has(i)) continue;
+          const el = i === 0 ? title : templates[i % templates.length].cloneNode(true);
+          if (i > 0) {
+            el.dataset.index = i;
+            const [pickup, drop] = el.querySelectorAll('.trip-route-place');
+            pickup.textContent = 'Pickup point ' + i + ', near the bus stand, Madurai';
+            drop.textContent = 'Drop point ' + i + ', Tamil Nadu';
+          }
+          place(i, el);
+          list.append(el);
+          drawn.set(i, el);
+          fresh.push(i);
+        }
+        let moved = N + 1;
+        for (const i of fresh) {
+          const h = drawn.get(i).getBoundingClientRect().height;
+          if (h !== size[i]) { size[i] = h; moved = Math.min(moved, i + 1); }
+        }
+        if (moved <= N) {
+          layout(moved);
+          for (const [i, el] of drawn) if (i >= moved) place(i, el);
+        }
+      }, { passive: true });
+    })()`);
+    await sleep(1500);
+    scrollFloor.push(
+      await scrolledToEnd(page, busyBlank!.sb, `document.querySelector('.floor-scroller')`),
+    );
+    if (process.env.BENCH_DEBUG) {
+      const shot = await page.send('Page.captureScreenshot', {});
+      writeFileSync(join(tmpdir(), 'velmor-scroll-floor.png'), Buffer.from(shot.data, 'base64'));
+    }
   } finally {
     await page.close();
   }
@@ -862,7 +985,10 @@ if (PARTS.has('shell')) {
 }
 if (PARTS.has('scroll')) {
   log(`scrolling ${busy.n} trips to the end: ${ROUNDS} runs…`);
-  for (let r = 0; r < ROUNDS; r++) await scrollRound(busy);
+  for (let r = 0; r < ROUNDS; r++) {
+    await scrollRound(busy);
+    await scrollFloorRound(busy);
+  }
 }
 
 // ---- heap over many reloads ---------------------------------------------------------------
@@ -1013,6 +1139,14 @@ if (has('scroll')) {
     'no task > 50 ms',
     verdict(over(scrollTasks, 50) === 0),
   ]);
+  const floorTasks = scrollFloor.flatMap((x) => x.tasks);
+  const floorLong = scrollFloor.flatMap((x) => x.long);
+  rows.push([
+    'The same scroll by the blank page with its toolkit, holding the same cards (copied, measured and moved as the list does, without the app)',
+    `per run (median of ${scrollFloor.length}): ${median(scrollFloor.map((x) => over(x.tasks, 50)))} tasks > 50 ms, longest ${ms(Math.max(...floorTasks))}; main thread busy ${median(scrollFloor.map((x) => (100 * x.busy.total) / x.ms)).toFixed(0)} % (${splitOf(scrollFloor.map((x) => x.busy))})${floorLong.length ? `; tasks > 50 ms in all runs: ${floorLong.map((t) => `${ms(t.ms)}${withGc(t.majorGc)}`).join(', ')}` : ''}`,
+    '',
+    '',
+  ]);
 }
 if (has('shell')) {
   rows.push(
@@ -1072,6 +1206,7 @@ const samples = {
     [8, 500].map((n) => [n, tapsOf(n).map((t) => Math.round(t.longestTask))]),
   ),
   scrollLongTasks: scrolls.map((x) => x.tasks.filter((t) => t > 50).map(Math.round)),
+  scrollFloorLongTasks: scrollFloor.map((x) => x.tasks.filter((t) => t > 50).map(Math.round)),
   floor: floor.map((b) => +b.total.toFixed(1)),
   cardFloor: cardFloor.plain.map((b) => +b.total.toFixed(1)),
   cardFloorToolkit: cardFloor.toolkit.map((b) => +b.total.toFixed(1)),
