@@ -140,9 +140,14 @@ const blankNav = await startSandbox({ port: 0, appDir: blankNavDir });
 const chromium =
   process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const browser = await Browser.launch(chromium);
+// The same pages with V8's memory reducer off: it collects on its own timer once the page has
+// been idle a while, and the bench's reloads come at the same moments in every page.
+const noReducer = PARTS.has('shell')
+  ? await Browser.launch(chromium, ['--js-flags=--no-memory-reducer'])
+  : undefined;
 
-async function phonePage(): Promise<Page> {
-  const page = await browser.newPage();
+async function phonePage(on: Browser = browser): Promise<Page> {
+  const page = await on.newPage();
   await page.send('Page.enable');
   await page.send('Emulation.setDeviceMetricsOverride', {
     width: PHONE.width,
@@ -458,8 +463,13 @@ async function stopTraceKept(page: Page, name: string): Promise<TraceEvent[]> {
 
 const sleepUntil = (t: number) => sleep(Math.max(0, t - Date.now()));
 
-async function openShell(sb: Sandbox, session: string, n: number): Promise<Page> {
-  const page = await phonePage();
+async function openShell(
+  sb: Sandbox,
+  session: string,
+  n: number,
+  on: Browser = browser,
+): Promise<Page> {
+  const page = await phonePage(on);
   await openOrigin(page, sb.url, session);
   await page.navigate(`${sb.url}/`);
   await page.waitFor(`document.body.innerText.includes('Available Trips (${n})')`);
@@ -593,14 +603,17 @@ async function shows(page: Page, n: number): Promise<void> {
   if (!shown) throw new Error(`the list does not show ${n} trips after a reload`);
 }
 
+/** The changed reloads of the 500-trip pages opened with V8's memory reducer off. */
+const changedNoReducer: Busy[] = [];
+
 async function shellRound(
   s: { sb: Sandbox; session: string; n: number },
-  opts: { reloads: boolean; taps: number },
+  opts: { reloads: boolean; taps: number; reducerOff?: boolean },
 ) {
-  const page = await openShell(s.sb, s.session, s.n);
+  const page = await openShell(s.sb, s.session, s.n, opts.reducerOff ? noReducer : browser);
   try {
     const size = s.n >= 400 ? 500 : s.n >= 100 ? 200 : 8;
-    if (domNodes[size] === undefined) {
+    if (domNodes[size] === undefined && !opts.reducerOff) {
       await page.send('HeapProfiler.collectGarbage');
       domNodes[size] = { n: s.n, nodes: (await page.send('Memory.getDOMCounters')).nodes };
     }
@@ -639,11 +652,15 @@ async function shellRound(
         const added = marker(events, main, `bench-new-trip-${k}`);
         return windows.find((w) => w.from > added);
       });
-      (reloads[size] ??= []).push(
-        ...windows.map((w) => ({ ...w.busy, changed: changed.includes(w) })),
-      );
+      if (opts.reducerOff) {
+        changedNoReducer.push(...windows.filter((w) => changed.includes(w)).map((w) => w.busy));
+      } else {
+        (reloads[size] ??= []).push(
+          ...windows.map((w) => ({ ...w.busy, changed: changed.includes(w) })),
+        );
+      }
     }
-    (taps[size] ??= []).push(...tapWindows(events, main));
+    if (!opts.reducerOff) (taps[size] ??= []).push(...tapWindows(events, main));
   } finally {
     await page.close();
   }
@@ -972,7 +989,7 @@ async function scrollFloorRound(s: { sb: Sandbox; session: string; n: number }) 
 }
 
 if (PARTS.has('shell')) {
-  log(`reloads and taps: ${ROUNDS} interleaved rounds of about three minutes…`);
+  log(`reloads and taps: ${ROUNDS} interleaved rounds of about four minutes…`);
   for (let r = 0; r < ROUNDS; r++) {
     await shellRound(few, { reloads: true, taps: 3 });
     await shellRound(mid, { reloads: true, taps: 0 });
@@ -980,6 +997,7 @@ if (PARTS.has('shell')) {
     await cardFloorRound(busy, 'plain');
     await cardFloorRound(busy, 'toolkit');
     await shellRound(busy, { reloads: true, taps: 3 });
+    await shellRound(busy, { reloads: true, taps: 3, reducerOff: true });
     log(`  round ${r + 1} done`);
   }
 }
@@ -1035,6 +1053,7 @@ if (PARTS.has('heap')) {
 }
 
 await browser.close();
+await noReducer?.close();
 for (const s of [few.sb, mid.sb, busy.sb, busyBlank?.sb, blank, plain, blankNav]) await s?.close();
 for (const dir of [appDir, blankDir, plainDir, blankNavDir])
   rmSync(dir, { recursive: true, force: true });
@@ -1160,6 +1179,12 @@ if (has('shell')) {
       n === 500 ? '≤ 100 ms' : '',
       n === 500 ? verdict(changed500 <= 100) : '',
     ]),
+    [
+      "The same at 500 trips in pages with V8's memory reducer off (the same build and timeline)",
+      `${ms(median(changedNoReducer.map((b) => b.total)))} (${splitOf(changedNoReducer)}); samples ${changedNoReducer.map((b) => `${b.total.toFixed(0)}${withGc(b.majorGc)}`).join(', ')}`,
+      '',
+      '',
+    ],
     ...(['plain', 'toolkit'] as const).map((on): [string, string, string, string] => {
       const floorOf = median(cardFloor[on].map((b) => b.total));
       return [
@@ -1208,6 +1233,7 @@ const samples = {
   scrollLongTasks: scrolls.map((x) => x.tasks.filter((t) => t > 50).map(Math.round)),
   scrollFloorLongTasks: scrollFloor.map((x) => x.tasks.filter((t) => t > 50).map(Math.round)),
   floor: floor.map((b) => +b.total.toFixed(1)),
+  changedNoReducer: changedNoReducer.map((b) => +b.total.toFixed(1)),
   cardFloor: cardFloor.plain.map((b) => +b.total.toFixed(1)),
   cardFloorToolkit: cardFloor.toolkit.map((b) => +b.total.toFixed(1)),
 };
