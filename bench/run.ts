@@ -711,14 +711,7 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
   }
 }
 
-/**
- * The toolkit's share of a reload that brings a new trip: a page without the app, holding the
- * Available list's own markup and stylesheets as the app drew them, makes the four requests and
- * then draws what the app draws: one new card at the top (measured, as a list must), the cards
- * below moved down, the last one taken out, the count in the title, and the sound started twice.
- * `on` is a bare page (`plain`) or the blank page with its toolkit loaded and set up (`toolkit`),
- * whose heap the browser's garbage collector then walks as it walks the app's.
- */
+/** The new trip drawn without the app (`cardFloorRound`), on each kind of page. */
 const cardFloor: Record<'plain' | 'toolkit', Busy[]> = { plain: [], toolkit: [] };
 
 /** The Available list as the app drew it: its markup, the page's stylesheets, its place. */
