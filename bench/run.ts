@@ -60,6 +60,8 @@ log('building the app and the comparison pages…');
 for (const [from, to] of [
   [root, appDir],
   [join(root, 'bench/pages/blank'), blankDir],
+  // The blank page again, with the Available list drawn by React on it, beside the blank page.
+  [join(root, 'bench/pages/list_floor'), join(blankDir, 'list')],
   [join(root, 'bench/pages/plain'), plainDir],
   [join(root, 'bench/pages/blank_nav'), blankNavDir],
   // Served by the app's own server beside it, so it can take the app's stylesheets as they are.
@@ -711,8 +713,13 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
   }
 }
 
+/**
+ * The pages without the app: a bare page, the blank page with its toolkit, and the same blank
+ * page with the list drawn by React instead of set as markup.
+ */
+type FloorKind = 'plain' | 'toolkit' | 'react';
 /** The new trip drawn without the app (`cardFloorRound`), on each kind of page. */
-const cardFloor: Record<'plain' | 'toolkit', Busy[]> = { plain: [], toolkit: [] };
+const cardFloor: Record<FloorKind, Busy[]> = { plain: [], toolkit: [], react: [] };
 
 /** The Available list as the app drew it: its markup, the page's stylesheets, its place. */
 interface ListScene {
@@ -751,16 +758,12 @@ async function sceneOf(s: { sb: Sandbox; session: string; n: number }): Promise<
  * is: a bare page (`plain`) or the blank page with its toolkit loaded and set up (`toolkit`),
  * whose heap the browser's garbage collector then walks as it walks the app's.
  */
-async function floorPage(
-  from: { sb: Sandbox },
-  on: 'plain' | 'toolkit',
-  scene: ListScene,
-): Promise<Page> {
+async function floorPage(from: { sb: Sandbox }, on: FloorKind, scene: ListScene): Promise<Page> {
   const page = await phonePage();
   try {
     await openOrigin(page, from.sb.url);
-    if (on === 'toolkit') {
-      await page.navigate(`${from.sb.url}/`);
+    if (on !== 'plain') {
+      await page.navigate(`${from.sb.url}/${on === 'react' ? 'list/' : ''}`);
       await page.waitFor(`!!document.querySelector('ion-button')?.shadowRoot`);
     }
     await page.evaluate(`(() => {
@@ -772,9 +775,14 @@ async function floorPage(
     );
     // The toolkit's own page stays in memory, out of sight.
     for (const el of document.body.children) el.style.display = 'none';
-    document.body.insertAdjacentHTML('beforeend', '<div class="floor-scroller" style="position:absolute;left:0;right:0;top:${scene.top}px;height:${scene.height}px;overflow-y:auto">' + ${JSON.stringify(scene.list)} + '</div>');
+    document.body.insertAdjacentHTML('beforeend', '<div class="floor-scroller" style="position:absolute;left:0;right:0;top:${scene.top}px;height:${scene.height}px;overflow-y:auto"></div>');
+    const scroller = document.body.lastElementChild;
+    const list = ${JSON.stringify(scene.list)};
+    if (${on === 'react'}) __drawList(scroller, list, ${GAP});
+    else scroller.innerHTML = list;
     document.body.style.cssText = 'margin:0;position:fixed;inset:0;overflow:hidden;transform:none';
   })()`);
+    await page.waitFor(`document.querySelectorAll('.floor-scroller .card-list-item').length > 1`);
   } catch (e) {
     await page.close();
     throw e;
@@ -788,12 +796,9 @@ async function floorPage(
  * then draws what the app draws: one new card at the top (measured, as a list must), the cards
  * below moved down, the last one taken out, the count in the title, and the sound started twice.
  */
-async function cardFloorRound(
-  s: { sb: Sandbox; session: string; n: number },
-  on: 'plain' | 'toolkit',
-) {
+async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }, on: FloorKind) {
   // The toolkit's page is served by its own server, which holds the same trips.
-  const from = on === 'toolkit' ? busyBlank! : s;
+  const from = on === 'plain' ? s : busyBlank!;
   const page = await floorPage(from, on, await sceneOf(s));
   try {
     await page.evaluate(`(async () => {
@@ -813,6 +818,12 @@ async function cardFloorRound(
         source.start();
       };
       window.__newCard = (k) => {
+        if (${on === 'react'}) {
+          __insertCard(k);
+          void play();
+          void play();
+          return;
+        }
         const list = document.querySelector('.card-list');
         const [title, ...cards] = [...list.children];
         const item = cards[0].cloneNode(true);
@@ -832,16 +843,20 @@ async function cardFloorRound(
       };
     })()`);
     await sleep(1500);
-    if (process.env.BENCH_DEBUG) {
-      const shot = await page.send('Page.captureScreenshot', {});
+    // BENCH_DEBUG=1: the list as it stands before the new trips and after them, for a look.
+    const shot = async (when: string) => {
+      if (!process.env.BENCH_DEBUG) return;
+      const { data } = await page.send('Page.captureScreenshot', {});
       writeFileSync(
-        join(tmpdir(), `velmor-card-floor-${on}.png`),
-        Buffer.from(shot.data, 'base64'),
+        join(tmpdir(), `velmor-card-floor-${on}-${when}.png`),
+        Buffer.from(data, 'base64'),
       );
-    }
+    };
+    await shot('before');
     cardFloor[on].push(
       ...(await reloadsWithoutTheApp(page, from, { read: 'text', then: (i) => `__newCard(${i})` })),
     );
+    await shot('after');
   } finally {
     await page.close();
   }
@@ -989,6 +1004,7 @@ if (PARTS.has('shell')) {
     await floorRound(busy);
     await cardFloorRound(busy, 'plain');
     await cardFloorRound(busy, 'toolkit');
+    await cardFloorRound(busy, 'react');
     await shellRound(busy, { reloads: true, taps: 3 });
     await shellRound(busy, { reloads: true, taps: 3, reducerOff: true });
     log(`  round ${r + 1} done`);
@@ -1178,12 +1194,14 @@ if (has('shell')) {
       '',
       '',
     ],
-    ...(['plain', 'toolkit'] as const).map((on): [string, string, string, string] => {
+    ...(['plain', 'toolkit', 'react'] as const).map((on): [string, string, string, string] => {
       const floorOf = median(cardFloor[on].map((b) => b.total));
       return [
-        on === 'plain'
-          ? `The same new trip drawn by a page without the app (four requests, the card inserted and measured, the cards below moved, the sound started twice)`
-          : `The same, drawn on the blank page with its toolkit loaded`,
+        {
+          plain: `The same new trip drawn by a page without the app (four requests, the card inserted and measured, the cards below moved, the sound started twice)`,
+          toolkit: `The same, drawn on the blank page with its toolkit loaded`,
+          react: `The same, drawn by React on that page (the card measured once drawn, the cards below moved in a second render)`,
+        }[on],
         `${ms(floorOf)} (${splitOf(cardFloor[on])}); samples ${cardFloor[on].map((b) => b.total.toFixed(0)).join(', ')}; the app at 500 trips ${ms(changed500 - floorOf)} over it`,
         '',
         '',
@@ -1229,6 +1247,7 @@ const samples = {
   changedNoReducer: changedNoReducer.map((b) => +b.total.toFixed(1)),
   cardFloor: cardFloor.plain.map((b) => +b.total.toFixed(1)),
   cardFloorToolkit: cardFloor.toolkit.map((b) => +b.total.toFixed(1)),
+  cardFloorReact: cardFloor.react.map((b) => +b.total.toFixed(1)),
 };
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]!.length), 4));

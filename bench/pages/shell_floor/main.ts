@@ -8,17 +8,16 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
-/** An element as [tag, attributes, ...children], or a text. */
-type Node = string | [string, Record<string, string>, ...Node[]];
+import { element, type TreeNode } from '../react_tree';
 
 interface Scene {
   /** The markup inside the app's ion-app in its first frame (with a card, when signed in). */
   app: string;
   /** The same markup as elements. */
-  tree: Node[];
+  tree: TreeNode[];
   /** Drawn by React from `tree`, element by element, instead of set as markup. */
   react: boolean;
   /** The toolkit's elements the app had set up by its first frame. */
@@ -46,45 +45,6 @@ for (const tag of scene.defined) {
 
 const get = (path: string) =>
   fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.arrayBuffer());
-
-// React's names for the attributes it would not take as written.
-const PROPS: Record<string, string> = {
-  class: 'className',
-  for: 'htmlFor',
-  tabindex: 'tabIndex',
-  maxlength: 'maxLength',
-  inputmode: 'inputMode',
-  autocomplete: 'autoComplete',
-  autocapitalize: 'autoCapitalize',
-  readonly: 'readOnly',
-  value: 'defaultValue',
-};
-const FLAGS = new Set(['hidden', 'disabled', 'readOnly', 'checked', 'required']);
-
-function styleOf(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of text.split(';')) {
-    const at = part.indexOf(':');
-    if (at < 0) continue;
-    const name = part.slice(0, at).trim();
-    const key = name.startsWith('--')
-      ? name
-      : name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
-    out[key] = part.slice(at + 1).trim();
-  }
-  return out;
-}
-
-function element(node: Node, key: number): ReactNode {
-  if (typeof node === 'string') return node;
-  const [tag, attributes, ...children] = node;
-  const props: Record<string, unknown> = { key };
-  for (const [name, value] of Object.entries(attributes)) {
-    const prop = PROPS[name] ?? name;
-    props[prop] = prop === 'style' ? styleOf(value) : FLAGS.has(prop) ? true : value;
-  }
-  return createElement(tag, props, ...children.map(element));
-}
 
 const root = createRoot(document.getElementById('root')!);
 void Promise.allSettled(scene.requests.map(get)).then(() => {
