@@ -15,6 +15,7 @@ import { build } from 'vite';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type JsonObject, parseJson, stringifyJson } from '../src/api/json';
+import { REFRESH_MS } from '../src/screens/shell/shell_logic';
 import { GAP, PADDING_END, PADDING_START } from '../src/ui/list_layout';
 import { benchBooking } from './booking';
 import { Browser, type Page, sleep } from './cdp';
@@ -544,14 +545,15 @@ function marker(events: TraceEvent[], main: MainThread, label: string): number {
 
 /**
  * The reloads of a trace that started after `after`, each checked to have fetched and finished
- * its four replies; a reload that did not is an error, not a sample.
+ * its four replies (a reload that did not is an error, not a sample), with their main-thread
+ * time, also by trace event.
  */
 function reloadWindows(
   events: TraceEvent[],
   main: MainThread,
   origin: string,
   after: number,
-): { from: number; busy: Busy }[] {
+): { from: number; busy: Busy; names: Map<string, number> }[] {
   const data = (e: TraceEvent) => e.args?.data ?? {};
   const sends = events
     .filter((e) => e.pid === main.pid && e.name === 'ResourceSendRequest')
@@ -569,7 +571,7 @@ function reloadWindows(
   const touches = main.events.filter(
     (e) => e.name === 'EventDispatch' && String(e.args?.data?.type) === 'touchstart',
   );
-  const out: { from: number; busy: Busy }[] = [];
+  const out: { from: number; busy: Busy; names: Map<string, number> }[] = [];
   starts.forEach((start, i) => {
     if (start.ts < after) return;
     const next = starts[i + 1]?.ts ?? Number.POSITIVE_INFINITY;
@@ -586,9 +588,9 @@ function reloadWindows(
     const from = task?.ts ?? start.ts;
     const touch = touches.find((t) => t.ts > from)?.ts ?? Number.POSITIVE_INFINITY;
     const to = Math.min(last.ts + SETTLE_MS * 1000, next, touch);
-    const names = process.env.BENCH_DEBUG ? new Map<string, number>() : undefined;
-    out.push({ from, busy: main.busy(from, to, names) });
-    if (names) {
+    const names = new Map<string, number>();
+    out.push({ from, busy: main.busy(from, to, names), names });
+    if (process.env.BENCH_DEBUG) {
       const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 14);
       log(
         `  reload window ${((to - from) / 1000).toFixed(0)} ms: ${top.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ')}`,
@@ -607,6 +609,8 @@ async function shows(page: Page, n: number): Promise<void> {
 
 /** The changed reloads of the 500-trip pages opened with V8's memory reducer off. */
 const changedNoReducer: Busy[] = [];
+/** The changed reloads at 500 trips, by trace event (self time), as the goal's row counts them. */
+const changedNames500: Map<string, number>[] = [];
 
 async function shellRound(
   s: { sb: Sandbox; session: string; n: number },
@@ -660,6 +664,8 @@ async function shellRound(
         (reloads[size] ??= []).push(
           ...windows.map((w) => ({ ...w.busy, changed: changed.includes(w) })),
         );
+        if (size === 500)
+          changedNames500.push(...windows.filter((w) => changed.includes(w)).map((w) => w.names));
       }
     }
     if (!opts.reducerOff) (taps[size] ??= []).push(...tapWindows(events, main));
@@ -671,31 +677,39 @@ async function shellRound(
 /**
  * Three reloads made by a page without the app, each as the shell makes one (three requests
  * together, then the broadcast check), each followed by `then` (given the reload's number):
- * their main-thread time, traced.
+ * their main-thread time, traced. `asTheApp` spaces them as the shell's timer does and makes
+ * the page as old as the app's is at its first new trip, with a reload every ten seconds till
+ * then: the engine's own work (its idle-time collections above all) then falls as it does there.
  */
 async function reloadsWithoutTheApp(
   page: Page,
   s: { sb: Sandbox; session: string },
-  opts: { read: 'arrayBuffer' | 'text'; then?: (i: number) => string },
-): Promise<Busy[]> {
+  opts: { read: 'arrayBuffer' | 'text'; then?: (i: number) => string; asTheApp?: boolean },
+): Promise<{ busy: Busy; names: Map<string, number> }[]> {
   const id = (parseJson(s.session) as JsonObject).id!.toString();
-  await startTrace(page);
-  await page.evaluate(`console.timeStamp('bench-measure')`);
-  for (let i = 0; i < 3; i++) {
-    await page.evaluate(`setTimeout(() => {
+  const reload = (then: string) =>
+    page.evaluate(`setTimeout(() => {
       const get = (path) => fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.${opts.read}());
       Promise.allSettled([get('/api/driver/trips'), get('/api/driver/my-trips?driverId=${id}'),
         get('/api/driver/wallet?driverId=${id}')])
         .then(() => get('/api/mobile/v1/broadcast-check'))
-        .then(() => { ${opts.then?.(i) ?? ''} });
+        .then(() => { ${then} });
     }, 0)`);
-    await sleep(SETTLE_MS + 700);
+  const every = opts.asTheApp ? REFRESH_MS : SETTLE_MS + 700;
+  // The app's first new trip comes with its third reload after the shell opened.
+  for (let i = 0; opts.asTheApp && i < 3; i++) {
+    await reload('');
+    await sleep(every);
+  }
+  await startTrace(page);
+  await page.evaluate(`console.timeStamp('bench-measure')`);
+  for (let i = 0; i < 3; i++) {
+    await reload(opts.then?.(i) ?? '');
+    await sleep(every);
   }
   const events = await stopTraceKept(page, `floor-${opts.read}`);
   const main = new MainThread(events, s.sb.url);
-  return reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure')).map(
-    (w) => w.busy,
-  );
+  return reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure'));
 }
 
 /**
@@ -707,7 +721,9 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
   const page = await phonePage();
   try {
     await openOrigin(page, s.sb.url);
-    floor.push(...(await reloadsWithoutTheApp(page, s, { read: 'arrayBuffer' })));
+    floor.push(
+      ...(await reloadsWithoutTheApp(page, s, { read: 'arrayBuffer' })).map((w) => w.busy),
+    );
   } finally {
     await page.close();
   }
@@ -718,6 +734,8 @@ async function floorRound(s: { sb: Sandbox; session: string }) {
  * page with the list drawn by React instead of set as markup.
  */
 type FloorKind = 'plain' | 'toolkit' | 'react';
+/** The React page's new trips, by trace event (self time). */
+const reactCardNames: Map<string, number>[] = [];
 /** The new trip drawn without the app (`cardFloorRound`), on each kind of page. */
 const cardFloor: Record<FloorKind, Busy[]> = { plain: [], toolkit: [], react: [] };
 
@@ -853,9 +871,14 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }, on
       );
     };
     await shot('before');
-    cardFloor[on].push(
-      ...(await reloadsWithoutTheApp(page, from, { read: 'text', then: (i) => `__newCard(${i})` })),
-    );
+    const windows = await reloadsWithoutTheApp(page, from, {
+      read: 'text',
+      then: (i) => `__newCard(${i})`,
+      // The page the app is held against lives as long as the app's before its new trips.
+      asTheApp: on === 'react',
+    });
+    cardFloor[on].push(...windows.map((w) => w.busy));
+    if (on === 'react') reactCardNames.push(...windows.map((w) => w.names));
     await shot('after');
   } finally {
     await page.close();
@@ -1200,7 +1223,7 @@ if (has('shell')) {
         {
           plain: `The same new trip drawn by a page without the app (four requests, the card inserted and measured, the cards below moved, the sound started twice)`,
           toolkit: `The same, drawn on the blank page with its toolkit loaded`,
-          react: `The same, drawn by React on that page (the card measured once drawn, the cards below moved in a second render)`,
+          react: `The same, drawn by React on that page (the card measured once drawn, the cards below moved in a second render), on the app's timeline (the page 30 s old, a reload every 10 s)`,
         }[on],
         `${ms(floorOf)} (${splitOf(cardFloor[on])}); samples ${cardFloor[on].map((b) => b.total.toFixed(0)).join(', ')}; the app at 500 trips ${ms(changed500 - floorOf)} over it`,
         '',
@@ -1262,23 +1285,32 @@ for (const r of rows) console.log(line(r));
 // Where a cold start's main-thread time goes, against the blank page (and the login's against
 // its own markup drawn without the app): what the difference is made of, by trace event (self
 // time, medians of the traced runs).
+/** Each trace event's median self time over the runs. */
+const medianNames = (runs: Map<string, number>[]) => {
+  const names = new Set(runs.flatMap((r) => [...r.keys()]));
+  return new Map([...names].map((n) => [n, median(runs.map((r) => r.get(n) ?? 0))]));
+};
+const differences = (mine: Map<string, number>, floor: Map<string, number>) => {
+  const diff = [...new Set([...mine.keys(), ...floor.keys()])]
+    .map((n) => [n, (mine.get(n) ?? 0) - (floor.get(n) ?? 0)] as const)
+    .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]));
+  const sum = diff.reduce((t, [, d]) => t + d, 0);
+  return `${sum > 0 ? '+' : ''}${sum.toFixed(1)} ms in all; largest: ${diff
+    .slice(0, 12)
+    .map(([n, d]) => `${n} ${d > 0 ? '+' : ''}${d.toFixed(1)}`)
+    .join(', ')}`;
+};
+
+// What the app's new trip at 500 trips adds to the same new trip drawn by React.
+if (changedNames500.length > 0 && reactCardNames.length > 0) {
+  console.log(
+    `\nReload with one new trip, 500 trips, over the same drawn by React on the app's timeline, self time by event: ${differences(medianNames(changedNames500), medianNames(reactCardNames))}`,
+  );
+}
+
 if (has('cold')) {
-  const byName = (key: string) => {
-    const runs = coldBusy[key] ?? [];
-    const names = new Set(runs.flatMap((r) => [...r.names.keys()]));
-    return new Map([...names].map((n) => [n, median(runs.map((r) => r.names.get(n) ?? 0))]));
-  };
+  const byName = (key: string) => medianNames((coldBusy[key] ?? []).map((r) => r.names));
   const blankNames = byName('blank');
-  const differences = (mine: Map<string, number>, floor: Map<string, number>) => {
-    const diff = [...new Set([...mine.keys(), ...floor.keys()])]
-      .map((n) => [n, (mine.get(n) ?? 0) - (floor.get(n) ?? 0)] as const)
-      .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]));
-    const sum = diff.reduce((t, [, d]) => t + d, 0);
-    return `${sum > 0 ? '+' : ''}${sum.toFixed(1)} ms in all; largest: ${diff
-      .slice(0, 12)
-      .map(([n, d]) => `${n} ${d > 0 ? '+' : ''}${d.toFixed(1)}`)
-      .join(', ')}`;
-  };
   const total = (key: string) => ms(median((coldBusy[key] ?? []).map((r) => r.busy.total)));
   for (const key of TRACED) {
     const runs = coldBusy[key] ?? [];

@@ -32,20 +32,22 @@ const CardBody = memo(function CardBody({ tree }: { tree: TreeNode[] }) {
   return <>{tree.map(element)}</>;
 });
 
-/** The tree with the first text of the element of class `name` put through `edit`. */
+/** The tree with the first text of the first element of class `name` put through `edit`. */
 function edited(tree: TreeNode[], name: string, edit: (text: string) => string): TreeNode[] {
-  return tree.map((node): TreeNode => {
-    if (typeof node === 'string') return node;
-    const [tag, attrs, ...children] = node;
-    const mine = attrs.class?.split(' ').includes(name);
-    return [
-      tag,
-      attrs,
-      ...(mine
-        ? children.map((c, i) => (i === 0 && typeof c === 'string' ? edit(c) : c))
-        : edited(children, name, edit)),
-    ];
-  });
+  let done = false;
+  const walk = (nodes: TreeNode[]): TreeNode[] =>
+    nodes.map((node): TreeNode => {
+      if (done || typeof node === 'string') return node;
+      const [tag, attrs, ...children] = node;
+      if (!attrs.class?.split(' ').includes(name)) return [tag, attrs, ...walk(children)];
+      done = true;
+      return [
+        tag,
+        attrs,
+        ...children.map((c, i) => (i === 0 && typeof c === 'string' ? edit(c) : c)),
+      ];
+    });
+  return walk(tree);
 }
 
 let insert: (k: number) => void = () => {
