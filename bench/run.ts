@@ -1020,7 +1020,7 @@ async function scrollFloorRound(s: { sb: Sandbox; session: string; n: number }) 
 }
 
 if (PARTS.has('shell')) {
-  log(`reloads and taps: ${ROUNDS} interleaved rounds of about four minutes…`);
+  log(`reloads and taps: ${ROUNDS} interleaved rounds of about six minutes…`);
   for (let r = 0; r < ROUNDS; r++) {
     await shellRound(few, { reloads: true, taps: 3 });
     await shellRound(mid, { reloads: true, taps: 0 });
