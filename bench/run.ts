@@ -684,7 +684,13 @@ async function shellRound(
 async function reloadsWithoutTheApp(
   page: Page,
   s: { sb: Sandbox; session: string },
-  opts: { read: 'arrayBuffer' | 'text'; then?: (i: number) => string; asTheApp?: boolean },
+  opts: {
+    read: 'arrayBuffer' | 'text';
+    then?: (i: number) => string;
+    asTheApp?: boolean;
+    /** The trace's name, when kept (`BENCH_SAVE`). */
+    label?: string;
+  },
 ): Promise<{ busy: Busy; names: Map<string, number> }[]> {
   const id = (parseJson(s.session) as JsonObject).id!.toString();
   const reload = (then: string) =>
@@ -696,7 +702,7 @@ async function reloadsWithoutTheApp(
         .then(() => { ${then} });
     }, 0)`);
   const every = opts.asTheApp ? REFRESH_MS : SETTLE_MS + 700;
-  // The app's first new trip comes with its third reload after the shell opened.
+  // The app's first new trip comes with the fourth reload since its shell opened.
   for (let i = 0; opts.asTheApp && i < 3; i++) {
     await reload('');
     await sleep(every);
@@ -707,7 +713,7 @@ async function reloadsWithoutTheApp(
     await reload(opts.then?.(i) ?? '');
     await sleep(every);
   }
-  const events = await stopTraceKept(page, `floor-${opts.read}`);
+  const events = await stopTraceKept(page, opts.label ?? `floor-${opts.read}`);
   const main = new MainThread(events, s.sb.url);
   return reloadWindows(events, main, s.sb.url, marker(events, main, 'bench-measure'));
 }
@@ -774,7 +780,8 @@ async function sceneOf(s: { sb: Sandbox; session: string; n: number }): Promise<
 /**
  * A page without the app holding the list's markup in a scrolling box where the app's content
  * is: a bare page (`plain`) or the blank page with its toolkit loaded and set up (`toolkit`),
- * whose heap the browser's garbage collector then walks as it walks the app's.
+ * whose heap the browser's garbage collector then walks as it walks the app's; or that page
+ * with the list drawn into the box by React (`react`, `bench/pages/list_floor`).
  */
 async function floorPage(from: { sb: Sandbox }, on: FloorKind, scene: ListScene): Promise<Page> {
   const page = await phonePage();
@@ -876,6 +883,7 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }, on
       then: (i) => `__newCard(${i})`,
       // The page the app is held against lives as long as the app's before its new trips.
       asTheApp: on === 'react',
+      label: `card-floor-${on}`,
     });
     cardFloor[on].push(...windows.map((w) => w.busy));
     if (on === 'react') reactCardNames.push(...windows.map((w) => w.names));

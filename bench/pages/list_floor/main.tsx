@@ -71,13 +71,15 @@ function List({ markup, gap }: { markup: string; gap: number }) {
   const [state, setState] = useState<ListState>(first);
   const added = useRef<HTMLDivElement>(null);
 
-  insert = (k: number) =>
-    setState((s) => {
-      // A new trip's words are shaped anew.
-      const tree = edited(s.cards[0]!.tree, 'trip-route-place', (t) => `Floor pickup ${k} ${t}`);
-      const card = { key: `new-${k}`, y: s.cards[0]!.y, tree };
-      return { ...s, cards: [card, ...s.cards], count: s.count + 1, added: card.key };
-    });
+  useLayoutEffect(() => {
+    insert = (k: number) =>
+      setState((s) => {
+        // A new trip's words are shaped anew.
+        const tree = edited(s.cards[0]!.tree, 'trip-route-place', (t) => `Floor pickup ${k} ${t}`);
+        const card = { key: `new-${k}`, y: s.cards[0]!.y, tree };
+        return { ...s, cards: [card, ...s.cards], count: s.count + 1, added: card.key };
+      });
+  }, []);
 
   // Measured in the commit that drew it, before the frame: the cards below move in that frame.
   useLayoutEffect(() => {
