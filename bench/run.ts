@@ -266,10 +266,7 @@ async function coldStart(
       fetched
         .filter((u) => new URL(u).pathname.endsWith(ext))
         .reduce((s, u) => s + gzipped(u, dirs), 0);
-    if (traced && process.env.BENCH_DEBUG) {
-      const shot = await page.send('Page.captureScreenshot', {});
-      writeFileSync(join(tmpdir(), `velmor-cold-${traced}.png`), Buffer.from(shot.data, 'base64'));
-    }
+    if (traced) await debugShot(page, `cold-${traced}`);
     if (traced) {
       const events = await stopTrace(page);
       const main = new MainThread(events, origin);
@@ -465,6 +462,13 @@ async function stopTraceKept(page: Page, name: string): Promise<TraceEvent[]> {
 }
 
 const sleepUntil = (t: number) => sleep(Math.max(0, t - Date.now()));
+
+/** BENCH_DEBUG=1: the page as it stands, kept in the temp folder for a look. */
+async function debugShot(page: Page, name: string): Promise<void> {
+  if (!process.env.BENCH_DEBUG) return;
+  const { data } = await page.send('Page.captureScreenshot', {});
+  writeFileSync(join(tmpdir(), `velmor-${name}.png`), Buffer.from(data, 'base64'));
+}
 
 async function openShell(
   sb: Sandbox,
@@ -868,16 +872,8 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }, on
       };
     })()`);
     await sleep(1500);
-    // BENCH_DEBUG=1: the list as it stands before the new trips and after them, for a look.
-    const shot = async (when: string) => {
-      if (!process.env.BENCH_DEBUG) return;
-      const { data } = await page.send('Page.captureScreenshot', {});
-      writeFileSync(
-        join(tmpdir(), `velmor-card-floor-${on}-${when}.png`),
-        Buffer.from(data, 'base64'),
-      );
-    };
-    await shot('before');
+    // The list as it stands before the new trips and after them.
+    await debugShot(page, `card-floor-${on}-before`);
     const windows = await reloadsWithoutTheApp(page, from, {
       read: 'text',
       then: (i) => `__newCard(${i})`,
@@ -887,7 +883,7 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }, on
     });
     cardFloor[on].push(...windows.map((w) => w.busy));
     if (on === 'react') reactCardNames.push(...windows.map((w) => w.names));
-    await shot('after');
+    await debugShot(page, `card-floor-${on}-after`);
   } finally {
     await page.close();
   }
@@ -1018,10 +1014,7 @@ async function scrollFloorRound(s: { sb: Sandbox; session: string; n: number }) 
     scrollFloor.push(
       await scrolledToEnd(page, busyBlank!.sb, `document.querySelector('.floor-scroller')`),
     );
-    if (process.env.BENCH_DEBUG) {
-      const shot = await page.send('Page.captureScreenshot', {});
-      writeFileSync(join(tmpdir(), 'velmor-scroll-floor.png'), Buffer.from(shot.data, 'base64'));
-    }
+    await debugShot(page, 'scroll-floor');
   } finally {
     await page.close();
   }
@@ -1132,11 +1125,17 @@ const allTaps = [...tapsOf(8), ...tapsOf(500)];
 const longestTap = Math.max(...allTaps.map((t) => t.longestTask));
 const firstTaps = [8, 500].map((n) => tapsOf(n)[0]?.longestTask ?? NaN);
 const scrollTasks = scrolls.flatMap((x) => x.tasks);
-const scrollLong = scrolls.flatMap((x) => x.long);
 const withGc = (gc: number) => (gc > 0 ? ` (a major collection ${ms(gc)} of it)` : '');
 const over = (xs: number[], limit: number) => xs.filter((t) => t > limit).length;
 const perRun = (limit: number) => median(scrolls.map((x) => over(x.tasks, limit)));
-const scrollBusyPct = median(scrolls.map((x) => (100 * x.busy.total) / x.ms));
+const busyPct = (runs: Scroll[]) => median(runs.map((x) => (100 * x.busy.total) / x.ms));
+/** Every scroll task over 50 ms of the runs, with its collection's share. */
+const longTasksOf = (runs: Scroll[]) => {
+  const long = runs.flatMap((x) => x.long);
+  return long.length
+    ? `; tasks > 50 ms in all runs: ${long.map((t) => `${ms(t.ms)}${withGc(t.majorGc)}`).join(', ')}`
+    : '';
+};
 const growth = heap.after1000 - heap.after10;
 const has = (part: string) => PARTS.has(part);
 
@@ -1194,31 +1193,34 @@ if (has('shell')) {
 if (has('scroll')) {
   rows.push([
     `Scroll the Available list to its end, ${busy.n} trips`,
-    `per run (median of ${scrolls.length}): ${perRun(100)} tasks > 100 ms, ${perRun(50)} tasks > 50 ms, longest ${ms(Math.max(...scrollTasks))}; main thread busy ${scrollBusyPct.toFixed(0)} % (${splitOf(scrolls.map((x) => x.busy))})${scrollLong.length ? `; tasks > 50 ms in all runs: ${scrollLong.map((t) => `${ms(t.ms)}${withGc(t.majorGc)}`).join(', ')}` : ''}`,
+    `per run (median of ${scrolls.length}): ${perRun(100)} tasks > 100 ms, ${perRun(50)} tasks > 50 ms, longest ${ms(Math.max(...scrollTasks))}; main thread busy ${busyPct(scrolls).toFixed(0)} % (${splitOf(scrolls.map((x) => x.busy))})${longTasksOf(scrolls)}`,
     'no task > 50 ms',
     verdict(over(scrollTasks, 50) === 0),
   ]);
   const floorTasks = scrollFloor.flatMap((x) => x.tasks);
-  const floorLong = scrollFloor.flatMap((x) => x.long);
   rows.push([
     'The same scroll by the blank page with its toolkit, holding the same cards (copied, measured and moved as the list does, without the app)',
-    `per run (median of ${scrollFloor.length}): ${median(scrollFloor.map((x) => over(x.tasks, 50)))} tasks > 50 ms, longest ${ms(Math.max(...floorTasks))}; main thread busy ${median(scrollFloor.map((x) => (100 * x.busy.total) / x.ms)).toFixed(0)} % (${splitOf(scrollFloor.map((x) => x.busy))})${floorLong.length ? `; tasks > 50 ms in all runs: ${floorLong.map((t) => `${ms(t.ms)}${withGc(t.majorGc)}`).join(', ')}` : ''}`,
+    `per run (median of ${scrollFloor.length}): ${median(scrollFloor.map((x) => over(x.tasks, 50)))} tasks > 50 ms, longest ${ms(Math.max(...floorTasks))}; main thread busy ${busyPct(scrollFloor).toFixed(0)} % (${splitOf(scrollFloor.map((x) => x.busy))})${longTasksOf(scrollFloor)}`,
     '',
     '',
   ]);
 }
 if (has('shell')) {
   rows.push(
-    ...sizes.map((n): [string, string, string, string] => [
-      `Reload with one new trip, ${n} trips`,
-      `${ms(reloadMed(n, true))} (${split(n, true)}); samples ${reloadsOf(n, true)
-        .map((r) => `${r.total.toFixed(0)}${withGc(r.majorGc)}`)
-        .join(
-          ', ',
-        )}; without a major collection in the window ${ms(median(quiet(n)))} (${quiet(n).length} of ${reloadsOf(n, true).length})`,
-      n === 500 ? '≤ 100 ms' : '',
-      n === 500 ? verdict(changed500 <= 100) : '',
-    ]),
+    ...sizes.map((n): [string, string, string, string] => {
+      const all = reloadsOf(n, true);
+      const calm = quiet(n);
+      return [
+        `Reload with one new trip, ${n} trips`,
+        `${ms(reloadMed(n, true))} (${split(n, true)}); samples ${all
+          .map((r) => `${r.total.toFixed(0)}${withGc(r.majorGc)}`)
+          .join(
+            ', ',
+          )}; without a major collection in the window ${ms(median(calm))} (${calm.length} of ${all.length})`,
+        n === 500 ? '≤ 100 ms' : '',
+        n === 500 ? verdict(changed500 <= 100) : '',
+      ];
+    }),
     [
       "The same at 500 trips in pages with V8's memory reducer off (the same build and timeline)",
       `${ms(median(changedNoReducer.map((b) => b.total)))} (${splitOf(changedNoReducer)}); samples ${changedNoReducer.map((b) => `${b.total.toFixed(0)}${withGc(b.majorGc)}`).join(', ')}`,

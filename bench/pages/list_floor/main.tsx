@@ -15,7 +15,6 @@ interface Item {
   tree: TreeNode[];
 }
 interface ListState {
-  title: TreeNode[];
   count: number;
   cards: Item[];
   height: number;
@@ -68,7 +67,11 @@ function List({ markup, gap }: { markup: string; gap: number }) {
       titleY: offsetOf(title!),
     };
   });
-  const [state, setState] = useState<ListState>(first);
+  const [state, setState] = useState<ListState>(() => ({
+    count: first.count,
+    cards: first.cards,
+    height: first.height,
+  }));
   const added = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -96,7 +99,7 @@ function List({ markup, gap }: { markup: string; gap: number }) {
   return (
     <div className="card-list" style={{ height: state.height }}>
       <div className="card-list-item" style={{ transform: `translateY(${first.titleY}px)` }}>
-        {edited(state.title, 'available-title', (t) => t.replace(/\d+/, String(state.count))).map(
+        {edited(first.title, 'available-title', (t) => t.replace(/\d+/, String(state.count))).map(
           element,
         )}
       </div>
