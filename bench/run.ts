@@ -486,7 +486,12 @@ async function openShell(
   return page;
 }
 
-async function tapFirstCard(page: Page, size: number): Promise<void> {
+/**
+ * Taps a card and goes back. `count` also counts the DOM nodes while the details are open, after
+ * a forced collection: that collection sets V8's memory reducer going, whose own collections
+ * then fall seconds later, so it is done only once the page's measurements are over.
+ */
+async function tapFirstCard(page: Page, size: number, count = false): Promise<void> {
   const at = await page.evaluate<{ x: number; y: number }>(`(() => {
     const card = [...document.querySelectorAll('.trip-card')].find((el) => {
       const r = el.getBoundingClientRect();
@@ -502,10 +507,7 @@ async function tapFirstCard(page: Page, size: number): Promise<void> {
   await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.evaluate('window.__navChanged.then(() => true)');
   await sleep(400);
-  // Counted as at rest: after a collection, so nodes already let go of are not in it.
-  await page.send('HeapProfiler.collectGarbage');
-  const nodes = (await page.send('Memory.getDOMCounters')).nodes as number;
-  detailNodes[size] = Math.max(detailNodes[size] ?? 0, nodes);
+  if (count) detailNodes[size] = Math.max(detailNodes[size] ?? 0, await nodesAtRest(page));
   await page.evaluate(`(() => {
     window.__navChanged = new Promise((done) =>
       document.querySelector('ion-nav').addEventListener('ionNavDidChange', done, { once: true }));
@@ -513,6 +515,12 @@ async function tapFirstCard(page: Page, size: number): Promise<void> {
   })()`);
   await page.evaluate('window.__navChanged.then(() => true)');
   await sleep(600);
+}
+
+/** The page's DOM nodes, counted after a collection so nodes already let go of are not in it. */
+async function nodesAtRest(page: Page): Promise<number> {
+  await page.send('HeapProfiler.collectGarbage');
+  return (await page.send('Memory.getDOMCounters')).nodes as number;
 }
 
 function tapWindows(events: TraceEvent[], main: MainThread): Tap[] {
@@ -623,10 +631,6 @@ async function shellRound(
   const page = await openShell(s.sb, s.session, s.n, opts.reducerOff ? noReducer : browser);
   try {
     const size = s.n >= 400 ? 500 : s.n >= 100 ? 200 : 8;
-    if (domNodes[size] === undefined && !opts.reducerOff) {
-      await page.send('HeapProfiler.collectGarbage');
-      domNodes[size] = { n: s.n, nodes: (await page.send('Memory.getDOMCounters')).nodes };
-    }
     // The reload timer's phase is read once, then the page is left alone: with the Network
     // domain off, DevTools adds no work of its own to the requests being measured.
     await nextReload(page); // R0: warms up, not counted
@@ -673,6 +677,12 @@ async function shellRound(
       }
     }
     if (!opts.reducerOff) (taps[size] ??= []).push(...tapWindows(events, main));
+    // Counted last: the collections they force would otherwise be followed by the memory
+    // reducer's own in the reloads measured.
+    if (!opts.reducerOff) {
+      domNodes[size] ??= { n: s.n, nodes: await nodesAtRest(page) };
+      if (opts.taps > 0) await tapFirstCard(page, size, true);
+    }
   } finally {
     await page.close();
   }
@@ -893,7 +903,7 @@ async function cardFloorRound(s: { sb: Sandbox; session: string; n: number }, on
 interface Scroll {
   tasks: number[];
   /** Each task over 50 ms, with the time V8's major collections took inside it. */
-  long: { ms: number; majorGc: number }[];
+  long: { ms: number; gc: Busy }[];
   busy: Busy;
   ms: number;
 }
@@ -940,7 +950,7 @@ async function scrolledToEnd(page: Page, sb: Sandbox, scroller: string): Promise
     tasks: main.taskLengths(from, to),
     long: main.tasks
       .filter((t) => t.ts >= from && t.ts < to && t.dur! > 50_000)
-      .map((t) => ({ ms: t.dur! / 1000, majorGc: main.busy(t.ts, t.ts + t.dur!).majorGc })),
+      .map((t) => ({ ms: t.dur! / 1000, gc: main.busy(t.ts, t.ts + t.dur!) })),
     busy: main.busy(from, to),
     ms: (to - from) / 1000,
   };
@@ -1118,14 +1128,19 @@ const jsCss = (key: ColdKey) => med(key, 'js') + med(key, 'css');
 const overKit = jsCss('login') - jsCss('blank');
 const loginRatio = med('login', 'ms') / med('blank', 'ms');
 const shellRatio = med('shell', 'ms') / med('blank', 'ms');
-const floorMed = median(floor.map((b) => b.total));
-const unchanged500 = reloadMed(500, false);
-const changed500 = reloadMed(500, true);
+/** A window's work without the collections V8's memory reducer started on its own timer. */
+const own = (b: Busy) => b.total - b.reducerGc;
+const unchanged500 = median(reloadsOf(500, false).map(own));
+const floorMed = median(floor.map(own));
+const changed500 = median(reloadsOf(500, true).map(own));
 const allTaps = [...tapsOf(8), ...tapsOf(500)];
 const longestTap = Math.max(...allTaps.map((t) => t.longestTask));
 const firstTaps = [8, 500].map((n) => tapsOf(n)[0]?.longestTask ?? NaN);
 const scrollTasks = scrolls.flatMap((x) => x.tasks);
-const withGc = (gc: number) => (gc > 0 ? ` (a major collection ${ms(gc)} of it)` : '');
+const withGc = (gc: number, reducer = 0) =>
+  gc > 0
+    ? ` (a major collection ${ms(gc)} of it${reducer >= gc ? ", the memory reducer's" : reducer > 0 ? `, ${ms(reducer)} the memory reducer's` : ''})`
+    : '';
 const over = (xs: number[], limit: number) => xs.filter((t) => t > limit).length;
 const perRun = (limit: number) => median(scrolls.map((x) => over(x.tasks, limit)));
 const busyPct = (runs: Scroll[]) => median(runs.map((x) => (100 * x.busy.total) / x.ms));
@@ -1133,7 +1148,7 @@ const busyPct = (runs: Scroll[]) => median(runs.map((x) => (100 * x.busy.total) 
 const longTasksOf = (runs: Scroll[]) => {
   const long = runs.flatMap((x) => x.long);
   return long.length
-    ? `; tasks > 50 ms in all runs: ${long.map((t) => `${ms(t.ms)}${withGc(t.majorGc)}`).join(', ')}`
+    ? `; tasks > 50 ms in all runs: ${long.map((t) => `${ms(t.ms)}${withGc(t.gc.majorGc, t.gc.reducerGc)}`).join(', ')}`
     : '';
 };
 const growth = heap.after1000 - heap.after10;
@@ -1210,10 +1225,11 @@ if (has('shell')) {
     ...sizes.map((n): [string, string, string, string] => {
       const all = reloadsOf(n, true);
       const calm = quiet(n);
+      const byReducer = all.filter((r) => r.reducerGc > 0).length;
       return [
-        `Reload with one new trip, ${n} trips`,
-        `${ms(reloadMed(n, true))} (${split(n, true)}); samples ${all
-          .map((r) => `${r.total.toFixed(0)}${withGc(r.majorGc)}`)
+        `Reload with one new trip, ${n} trips: the reload's own work, without the collections V8's memory reducer started on its timer`,
+        `${ms(median(all.map(own)))}; with them ${ms(reloadMed(n, true))} (${split(n, true)}; in ${byReducer} of ${all.length} windows); samples ${all
+          .map((r) => `${r.total.toFixed(0)}${withGc(r.majorGc, r.reducerGc)}`)
           .join(
             ', ',
           )}; without a major collection in the window ${ms(median(calm))} (${calm.length} of ${all.length})`,
@@ -1228,14 +1244,14 @@ if (has('shell')) {
       '',
     ],
     ...(['plain', 'toolkit', 'react'] as const).map((on): [string, string, string, string] => {
-      const floorOf = median(cardFloor[on].map((b) => b.total));
+      const floorOf = median(cardFloor[on].map(own));
       return [
         {
           plain: `The same new trip drawn by a page without the app (four requests, the card inserted and measured, the cards below moved, the sound started twice)`,
           toolkit: `The same, drawn on the blank page with its toolkit loaded`,
           react: `The same, drawn by React on that page (the card measured once drawn, the cards below moved in a second render), on the app's timeline (the page 30 s old, a reload every 10 s)`,
         }[on],
-        `${ms(floorOf)} (${splitOf(cardFloor[on])}); samples ${cardFloor[on].map((b) => b.total.toFixed(0)).join(', ')}; the app at 500 trips ${ms(changed500 - floorOf)} over it`,
+        `${ms(floorOf)} (${splitOf(cardFloor[on])}); samples ${cardFloor[on].map((b) => `${b.total.toFixed(0)}${withGc(b.majorGc, b.reducerGc)}`).join(', ')}; the app at 500 trips ${ms(changed500 - floorOf)} over it`,
         '',
         '',
       ];

@@ -124,7 +124,17 @@ export interface Busy {
    * figures: the engine's own schedule decides when they come.
    */
   majorGc: number;
+  /**
+   * The part of `majorGc` in collections V8's memory reducer started: it starts them on a timer
+   * of its own (seconds after an earlier collection, when allocation is low), not because the
+   * work in the window allocated.
+   */
+  reducerGc: number;
 }
+
+/** Why V8 started an incremental marking, as its trace event says. */
+const gcReason = (e: TraceEvent) =>
+  String((e.args as { value?: { gc_reason?: unknown } } | undefined)?.value?.gc_reason ?? '');
 
 /** The renderer main thread of the page whose frames are on `origin`. */
 export class MainThread {
@@ -178,6 +188,17 @@ export class MainThread {
     return this.tasks.filter((t) => t.ts >= from && t.ts < to).map((t) => t.dur! / 1000);
   }
 
+  /** Whether a collection's event belongs to a marking the memory reducer started. */
+  private byReducer(gc: TraceEvent): boolean {
+    // The cycle's start is the last marking start at or before it with no collection between.
+    for (let i = this.events.indexOf(gc); i >= 0; i--) {
+      const e = this.events[i]!;
+      if (e.name === 'V8.GCIncrementalMarkingStart') return gcReason(e) === 'memory reducer';
+      if (e.name === 'MajorGC' && e !== gc) return false;
+    }
+    return false;
+  }
+
   /** Busy time (ms) of the tasks between two trace times (µs), clipped to the window. */
   busy(from: number, to: number, selfByName?: Map<string, number>): Busy {
     const out: Busy = {
@@ -189,6 +210,7 @@ export class MainThread {
       other: 0,
       longestTask: 0,
       majorGc: 0,
+      reducerGc: 0,
     };
     const clip = (e: TraceEvent) => Math.max(0, Math.min(e.ts + e.dur!, to) - Math.max(e.ts, from));
     for (const t of this.tasks) {
@@ -204,7 +226,9 @@ export class MainThread {
     for (const e of inside) {
       if (e.name !== 'MajorGC' && !e.name.startsWith('V8.GCIncrementalMarking')) continue;
       const end = Math.min(e.ts + e.dur!, to);
-      out.majorGc += Math.max(0, end - Math.max(e.ts, from, gcUntil));
+      const d = Math.max(0, end - Math.max(e.ts, from, gcUntil));
+      out.majorGc += d;
+      if (this.byReducer(e)) out.reducerGc += d;
       gcUntil = Math.max(gcUntil, end);
     }
     const stack: { e: TraceEvent; child: number }[] = [];
