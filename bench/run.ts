@@ -1287,6 +1287,9 @@ const samples = {
   changed: Object.fromEntries(
     sizes.map((n) => [n, reloadsOf(n, true).map((r) => +r.total.toFixed(1))]),
   ),
+  changedReducerGc: Object.fromEntries(
+    sizes.map((n) => [n, reloadsOf(n, true).map((r) => +r.reducerGc.toFixed(1))]),
+  ),
   tapLongestTask: Object.fromEntries(
     [8, 500].map((n) => [n, tapsOf(n).map((t) => Math.round(t.longestTask))]),
   ),
