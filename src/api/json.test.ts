@@ -49,6 +49,11 @@ describe('parseJson', () => {
     ['a key repeated with the same value', '{"a":1,"b":{"c":[1],"c":[1]},"a":1}'],
     ['a __proto__ key', '{"__proto__":{"x":1},"y":[{"__proto__":2}]}'],
     ['a bare value', '"t"'],
+    ['a bare number', '3.10'],
+    ['lists at the top', '[1.0,[2e1,{"x":-0}],[]]'],
+    ['keys the engine puts first', '{"b":1,"2":1.0,"c":{"10":2,"d":2.0}}'],
+    ['a key led by a digit', '{"1a":2.0,"z":"3"}'],
+    ['digits and signs inside strings', '{"a":"-12:34","b":5.0,"c":["1e5",-7]}'],
   ])('reads %s as lossless-json does, with or without source text', (_, text) => {
     const want = parse(text) as JsonValue;
     expect(jsonEqual(parseJson(text), want)).toBe(true);

@@ -23,6 +23,8 @@ export interface JsonObject {
  * to lossless-json, as does text the engine refuses, for lossless-json's own message.
  */
 export function parseJson(text: string): JsonValue {
+  const quick = withNumbersAsWritten(text);
+  if (quick !== undefined) return quick;
   let members = -1; // the reviver's last call is for the root
   let value: JsonValue | undefined;
   try {
@@ -62,6 +64,77 @@ function bySource(text: string, member?: () => void): JsonValue | undefined {
   ) as JsonValue;
   return kept ? value : undefined;
 }
+
+/**
+ * The engine's parse without a reviver (its fast path: a reviver is called for every value),
+ * each number then put back as written, taken from the text in order. Undefined where that
+ * order is not sure: a key that looks like an index (the engine puts those first), a repeated
+ * key (the engine keeps one), text the engine refuses.
+ */
+function withNumbersAsWritten(text: string): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const { keys, numbers } = outsideStrings(text);
+  let next = 0;
+  let members = 0;
+  let sure = true;
+  const asWritten = (n: number): JsonNumber => {
+    const source = numbers[next++];
+    if (source === undefined || Number(source) !== n) sure = false;
+    return new LosslessNumber(source ?? '0');
+  };
+  const walk = (v: unknown): void => {
+    if (!sure || v === null || typeof v !== 'object') return;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const x: unknown = v[i];
+        if (typeof x === 'number') v[i] = asWritten(x);
+        else walk(x);
+      }
+      return;
+    }
+    const o = v as Record<string, unknown>;
+    const own = Object.keys(o);
+    members += own.length;
+    for (const k of own) {
+      const c = k.charCodeAt(0);
+      if (c >= 0x30 && c <= 0x39) sure = false;
+      const x = o[k];
+      if (typeof x === 'number') o[k] = asWritten(x);
+      else walk(x);
+    }
+  };
+  const root = typeof value === 'number' ? asWritten(value) : (walk(value), value as JsonValue);
+  return sure && members === keys && next === numbers.length ? root : undefined;
+}
+
+/** The colons (one per object key) and the number literals of valid JSON text, outside strings. */
+function outsideStrings(text: string): { keys: number; numbers: string[] } {
+  let keys = 0;
+  const numbers: string[] = [];
+  for (let i = 0; ;) {
+    const open = text.indexOf('"', i);
+    const end = open < 0 ? text.length : open;
+    for (let c = i; c < end; c++) {
+      const ch = text.charCodeAt(c);
+      if (ch === 0x3a) keys++;
+      else if (ch === 0x2d || (ch >= 0x30 && ch <= 0x39)) {
+        let e = c + 1;
+        while (e < end && NUMBER_PART.has(text.charCodeAt(e))) e++;
+        numbers.push(text.slice(c, e));
+        c = e - 1;
+      }
+    }
+    if (open < 0) return { keys, numbers };
+    i = skipString(text, open);
+  }
+}
+
+const NUMBER_PART = new Set([...'0123456789.eE+-'].map((c) => c.charCodeAt(0)));
 
 /** How many object keys well-formed JSON text holds: its colons outside strings. */
 function keysIn(text: string): number {

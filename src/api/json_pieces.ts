@@ -36,6 +36,16 @@ export function parseReusing(
   if (around) return around;
   const members = scanTopObject(text);
   if (!members) return { value: parseJson(text) };
+  // Nothing to take from: one parse of the whole reply costs less than one per element.
+  if (!previous) {
+    const whole = parseJson(text) as JsonObject;
+    const values = members.map((m) => whole[m.key]!);
+    const aligned = members.every((m, k) => {
+      const v = values[k];
+      return m.items ? Array.isArray(v) && v.length === m.items.length : v !== undefined;
+    });
+    if (aligned) return finish(text, members, values);
+  }
   const known = previous ? sourcesOf(previous) : new Map<string, JsonValue>();
   const values = members.map((m) =>
     m.items
