@@ -16,9 +16,10 @@ export interface JsonObject {
  * Parses JSON text, keeping each number as a {@link JsonNumber}. Throws on malformed text and on
  * a key repeated with another value.
  *
- * The engine's own parser does it where it hands the reviver each number's source text: many
- * times faster than lossless-json, which also builds each string a character at a time (a long
- * one stays a chain of pieces the garbage collector walks). The engine keeps the last of a
+ * The engine's own parser does it: first without a reviver, the numbers' texts then taken from
+ * the text; where that is not sure, with a reviver handed each number's source text. Either is
+ * many times faster than lossless-json, which also builds each string a character at a time (a
+ * long one stays a chain of pieces the garbage collector walks). The engine keeps the last of a
  * repeated key without a word, so text where it saw fewer members than the text has keys goes
  * to lossless-json, as does text the engine refuses, for lossless-json's own message.
  */
@@ -112,6 +113,8 @@ function withNumbersAsWritten(text: string): JsonValue | undefined {
   return sure && members === keys && next === numbers.length ? root : undefined;
 }
 
+const NUMBER_PART = new Set([...'0123456789.eE+-'].map((c) => c.charCodeAt(0)));
+
 /** The colons (one per object key) and the number literals of valid JSON text, outside strings. */
 function outsideStrings(text: string): { keys: number; numbers: string[] } {
   let keys = 0;
@@ -134,18 +137,9 @@ function outsideStrings(text: string): { keys: number; numbers: string[] } {
   }
 }
 
-const NUMBER_PART = new Set([...'0123456789.eE+-'].map((c) => c.charCodeAt(0)));
-
 /** How many object keys well-formed JSON text holds: its colons outside strings. */
 function keysIn(text: string): number {
-  let n = 0;
-  for (let i = 0; ;) {
-    const open = text.indexOf('"', i);
-    const end = open < 0 ? text.length : open;
-    for (let c = i; c < end; c++) if (text.charCodeAt(c) === 0x3a) n++;
-    if (open < 0) return n;
-    i = skipString(text, open);
-  }
+  return outsideStrings(text).keys;
 }
 
 /** The end of the JSON string starting at `i`, or -1. */
