@@ -1108,8 +1108,11 @@ const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
 const med = (key: ColdKey, f: keyof Cold) => median(cold[key].map((c) => c[f]));
 const reloadsOf = (n: number, changed: boolean) =>
   (reloads[n] ?? []).filter((r) => r.changed === changed);
-const reloadMed = (n: number, changed: boolean, f: keyof Busy = 'total') =>
-  median(reloadsOf(n, changed).map((r) => r[f]));
+/** A window's work without the collections V8's memory reducer started on its own timer. */
+const own = (b: Busy) => b.total - b.reducerGc;
+/** The median reload's own work, or what `of` reads from each. */
+const reloadMed = (n: number, changed: boolean, of: (b: Busy) => number = own) =>
+  median(reloadsOf(n, changed).map(of));
 const KINDS = ['scripting', 'style', 'layout', 'paint', 'other'] as const;
 const splitOf = (xs: Busy[]) =>
   KINDS.map((k) => `${k} ${median(xs.map((b) => b[k])).toFixed(1)}`).join(', ');
@@ -1128,11 +1131,9 @@ const jsCss = (key: ColdKey) => med(key, 'js') + med(key, 'css');
 const overKit = jsCss('login') - jsCss('blank');
 const loginRatio = med('login', 'ms') / med('blank', 'ms');
 const shellRatio = med('shell', 'ms') / med('blank', 'ms');
-/** A window's work without the collections V8's memory reducer started on its own timer. */
-const own = (b: Busy) => b.total - b.reducerGc;
-const unchanged500 = median(reloadsOf(500, false).map(own));
+const unchanged500 = reloadMed(500, false);
 const floorMed = median(floor.map(own));
-const changed500 = median(reloadsOf(500, true).map(own));
+const changed500 = reloadMed(500, true);
 const allTaps = [...tapsOf(8), ...tapsOf(500)];
 const longestTap = Math.max(...allTaps.map((t) => t.longestTask));
 const firstTaps = [8, 500].map((n) => tapsOf(n)[0]?.longestTask ?? NaN);
@@ -1228,7 +1229,7 @@ if (has('shell')) {
       const byReducer = all.filter((r) => r.reducerGc > 0).length;
       return [
         `Reload with one new trip, ${n} trips: the reload's own work, without the collections V8's memory reducer started on its timer`,
-        `${ms(median(all.map(own)))}; with them ${ms(reloadMed(n, true))} (${split(n, true)}; in ${byReducer} of ${all.length} windows); samples ${all
+        `${ms(reloadMed(n, true))}; with them ${ms(reloadMed(n, true, (b) => b.total))} (${split(n, true)}; in ${byReducer} of ${all.length} windows); samples ${all
           .map((r) => `${r.total.toFixed(0)}${withGc(r.majorGc, r.reducerGc)}`)
           .join(
             ', ',

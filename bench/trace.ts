@@ -143,6 +143,8 @@ export class MainThread {
   /** Complete events on the main thread, by start time. */
   readonly events: TraceEvent[];
   readonly tasks: TraceEvent[];
+  /** The collections' events of markings V8's memory reducer started. */
+  private readonly byReducer = new Set<TraceEvent>();
 
   constructor(all: TraceEvent[], origin: string) {
     const mains = all.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain');
@@ -176,6 +178,15 @@ export class MainThread {
       tasks.push(e);
     }
     this.tasks = tasks;
+    // A collection's events belong to the marking started last before them; a collection
+    // without a marking of its own (after an earlier one's end) was not the reducer's.
+    let reducing = false;
+    for (const e of this.events) {
+      if (e.name === 'V8.GCIncrementalMarkingStart') reducing = gcReason(e) === 'memory reducer';
+      const gc = e.name === 'MajorGC' || e.name.startsWith('V8.GCIncrementalMarking');
+      if (gc && reducing) this.byReducer.add(e);
+      if (e.name === 'MajorGC') reducing = false;
+    }
   }
 
   /** Instant or complete events of this thread with the given name. */
@@ -186,17 +197,6 @@ export class MainThread {
   /** Durations (ms) of the top-level tasks that start between two trace times (µs). */
   taskLengths(from: number, to: number): number[] {
     return this.tasks.filter((t) => t.ts >= from && t.ts < to).map((t) => t.dur! / 1000);
-  }
-
-  /** Whether a collection's event belongs to a marking the memory reducer started. */
-  private byReducer(gc: TraceEvent): boolean {
-    // The cycle's start is the last marking start at or before it with no collection between.
-    for (let i = this.events.indexOf(gc); i >= 0; i--) {
-      const e = this.events[i]!;
-      if (e.name === 'V8.GCIncrementalMarkingStart') return gcReason(e) === 'memory reducer';
-      if (e.name === 'MajorGC' && e !== gc) return false;
-    }
-    return false;
   }
 
   /** Busy time (ms) of the tasks between two trace times (µs), clipped to the window. */
@@ -228,7 +228,7 @@ export class MainThread {
       const end = Math.min(e.ts + e.dur!, to);
       const d = Math.max(0, end - Math.max(e.ts, from, gcUntil));
       out.majorGc += d;
-      if (this.byReducer(e)) out.reducerGc += d;
+      if (this.byReducer.has(e)) out.reducerGc += d;
       gcUntil = Math.max(gcUntil, end);
     }
     const stack: { e: TraceEvent; child: number }[] = [];
