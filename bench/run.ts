@@ -268,7 +268,7 @@ async function coldStart(
         .reduce((s, u) => s + gzipped(u, dirs), 0);
     if (traced) await debugShot(page, `cold-${traced}`);
     if (traced) {
-      const events = await stopTrace(page);
+      const events = await stopTraceKept(page, `cold-${traced}`);
       const main = new MainThread(events, origin);
       const names = new Map<string, number>();
       const busy = main.busy(
