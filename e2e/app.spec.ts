@@ -73,3 +73,21 @@ test('a signed-in start draws the shell before any element only other screens us
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Open Driver Support' })).toBeVisible();
 });
+
+test('a signed-in start whose shell code cannot be fetched says so, and draws the shell on a retry', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver();
+  await signIn(page, admin, driver.phone);
+  let offline = true;
+  await page.route(/\/assets\/shell-[^/]*\.js$/, (route) =>
+    offline ? route.abort() : route.fallback(),
+  );
+  await page.reload();
+  await expect(page.getByRole('alert')).toContainText('Something went wrong');
+  offline = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('.shell-tabbar')).toBeVisible();
+  await expect(page.getByText('Something went wrong')).toHaveCount(0);
+});

@@ -9,7 +9,10 @@ import { NavStack } from './ui/nav';
 
 // The login screen is in the first chunk; the signed-in world is fetched when needed.
 const shellModule = () => import('./screens/shell/shell');
-const DriverShell = lazyScreen(() => shellModule().then((m) => m.DriverShell));
+// The first screen: without its code there is nothing else to draw.
+const DriverShell = lazyScreen(() => shellModule().then((m) => m.DriverShell), {
+  showFailure: true,
+});
 
 /** How long a signed-in start's first frame waits for the first reload's trips. */
 const FIRST_RELOAD_WAIT_MS = 800;
@@ -33,7 +36,7 @@ export async function loadFirstScreen(): Promise<void> {
     await DriverShell.load();
     await (await shellModule()).prepareShell(FIRST_RELOAD_WAIT_MS);
   } catch {
-    // The shell's chunk could not be fetched: its screen says so when drawn.
+    // The shell's chunk could not be fetched: its screen asks for it again, and says so.
   }
 }
 

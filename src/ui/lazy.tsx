@@ -90,20 +90,28 @@ export interface LazyScreen<P> {
  *
  * and use it as the screen itself. Until the chunk is there it draws `fallback` (nothing by
  * default); once it is there, new instances draw the screen at once, without a blank frame.
+ * A chunk that cannot be fetched draws the fallback too, or, with `showFailure`, fails the
+ * screen's boundary, which says so and draws it again when the driver asks.
  */
 export function lazyScreen<P extends object>(
   importScreen: () => Promise<ComponentType<P>>,
-  options: { fallback?: ReactNode; prefetch?: boolean } = {},
+  options: { fallback?: ReactNode; prefetch?: boolean; showFailure?: boolean } = {},
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   const load = once(() => importScreen().then((c) => (loaded = c)));
-  // A chunk that cannot be fetched draws the fallback rather than taking the app down.
-  const Deferred = lazy<ComponentType<P>>(() =>
-    load().then(
-      (c) => ({ default: c }),
-      () => ({ default: () => options.fallback ?? null }),
-    ),
-  );
+  const deferred = () =>
+    lazy<ComponentType<P>>(() =>
+      load().then(
+        (c) => ({ default: c }),
+        (e: unknown) => {
+          if (!options.showFailure) return { default: () => options.fallback ?? null };
+          // React keeps a failed lazy component's error: the next draw needs one of its own.
+          Deferred = deferred();
+          throw e;
+        },
+      ),
+    );
+  let Deferred = deferred();
 
   function Screen(props: P) {
     // Fixed for the instance's life, so it is never remounted when the chunk arrives.

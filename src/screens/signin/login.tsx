@@ -14,7 +14,9 @@ import { useBackStep, useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
 import { LoginController, MOBILE_MAX } from './login_logic';
 
-const DriverShell = lazyScreen(() => import('../shell/shell').then((m) => m.DriverShell));
+const DriverShell = lazyScreen(() => import('../shell/shell').then((m) => m.DriverShell), {
+  showFailure: true,
+});
 const DriverRegisterScreen = lazyScreen(() =>
   import('./register').then((m) => m.DriverRegisterScreen),
 );
