@@ -2,17 +2,11 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { createElement, type ReactNode, useEffect } from 'react';
 
 import { session } from './api/session';
+import { DriverShell, shellModule } from './screens/shell/lazy_shell';
 import { DriverLoginScreen } from './screens/signin/login';
-import { lazyScreen, prefetchWhenIdle } from './ui/lazy';
+import { prefetchWhenIdle } from './ui/lazy';
 import { SignedOutScreen } from './ui/logout';
 import { NavStack } from './ui/nav';
-
-// The login screen is in the first chunk; the signed-in world is fetched when needed.
-const shellModule = () => import('./screens/shell/shell');
-// The first screen: without its code there is nothing else to draw.
-const DriverShell = lazyScreen(() => shellModule().then((m) => m.DriverShell), {
-  showFailure: true,
-});
 
 /** How long a signed-in start's first frame waits for the first reload's trips. */
 const FIRST_RELOAD_WAIT_MS = 800;

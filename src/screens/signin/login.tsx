@@ -12,11 +12,9 @@ import { LanguageSwitch } from '../../ui/language';
 import { lazyScreen } from '../../ui/lazy';
 import { useBackStep, useNav } from '../../ui/nav';
 import { useStore } from '../../ui/store';
+import { DriverShell } from '../shell/lazy_shell';
 import { LoginController, MOBILE_MAX } from './login_logic';
 
-const DriverShell = lazyScreen(() => import('../shell/shell').then((m) => m.DriverShell), {
-  showFailure: true,
-});
 const DriverRegisterScreen = lazyScreen(() =>
   import('./register').then((m) => m.DriverRegisterScreen),
 );
