@@ -1,8 +1,9 @@
 import { devices } from '@playwright/test';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';
-import { accessibilityFaults, layoutFaults, PICKUP, settle, setUpWalk, WALK } from './audit';
+import { accessibilityFaults, layoutFaults, PICKUP, setUpWalk, WALK } from './audit';
 import { Admin, expect, test } from './fixtures';
+import { settle } from './rest';
 import { words } from './words';
 
 /**

@@ -425,32 +425,6 @@ export const WALK: Visit[] = [
   },
 ];
 
-/** Waits until Ionic's transitions and the screen's own animations have ended. */
-export async function settle(page: Page): Promise<void> {
-  const frames = () =>
-    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const ended = () =>
-    page
-      .waitForFunction(
-        () =>
-          document
-            .getAnimations()
-            .every(
-              (a) =>
-                a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-            ),
-        undefined,
-        { timeout: 5_000, polling: 50 },
-      )
-      .catch(() => undefined);
-  // A scroll's own handlers (the support button making way) answer on the next frames, and
-  // what they start must end before the screen is read.
-  await frames();
-  await page.waitForTimeout(100);
-  await ended();
-  await frames();
-}
-
 /**
  * Whether a scroll box axe calls unreachable by keyboard holds something the Tab key stops at.
  * Axe misses the inputs Ionic slots into its content's scroll box once its scroll assist has

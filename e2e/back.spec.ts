@@ -1,4 +1,5 @@
 import { expect, signIn, test, typeNumber } from './fixtures';
+import { drained } from './rest';
 import { acceptedTrip, NEAR_DROP, PICKUP, slide, startOnServer, typeCode } from './trip_scene';
 
 test.use({
@@ -158,7 +159,7 @@ test('a back in the same moment as the tap on a card leaves the list, and the ca
     history.back();
   });
   // Nothing may turn up late either.
-  await page.waitForTimeout(1000);
+  await drained(page);
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   await expect(title).toHaveCount(0);
   await expect(available).toBeVisible();

@@ -1,5 +1,6 @@
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type Admin, expect, signIn, test as base } from './fixtures';
+import { drained } from './rest';
 
 // A sandbox of its own: five hundred open trips would slow down every other test of a worker.
 const test = base.extend<object, { sandbox: Sandbox }>({
@@ -100,11 +101,11 @@ test('the list draws only the cards on screen when it first shows, signed in now
 
   await signIn(page, admin, driver.phone);
   await expect(firstCard).toBeVisible();
-  await page.waitForTimeout(500);
+  await drained(page);
   expect(await mostCards()).toBeLessThanOrEqual(12);
 
   await page.reload();
   await expect(firstCard).toBeVisible();
-  await page.waitForTimeout(500);
+  await drained(page);
   expect(await mostCards()).toBeLessThanOrEqual(12);
 });

@@ -12,6 +12,7 @@ import {
   slot,
   toVehicle,
 } from './register_scene';
+import { drained, settle } from './rest';
 
 /**
  * Every endpoint the app calls, through every fault the sandbox can inject, while the app is
@@ -205,10 +206,10 @@ async function accept(c: Ctx) {
 /** The system back, until the shell shows; each screen change is let finish first. */
 async function backToShell(page: Page) {
   const tabs = page.getByRole('tablist');
-  await page.waitForTimeout(400);
+  await settle(page);
   for (let i = 0; i < 4 && !(await tabs.isVisible()); i++) {
     await page.goBack();
-    await page.waitForTimeout(400);
+    await settle(page);
   }
   await expect(tabs).toBeVisible();
 }
@@ -944,7 +945,7 @@ for (const [name, row] of Object.entries(ROWS)) {
         await row.act(c);
         await answered;
         // Let the app take in the answer before judging what it shows.
-        await page.waitForTimeout(200);
+        await drained(page);
         await row.after(c, kind);
         await expectNotBlank(page);
         expect(errors, `${kind}: errors in the page`).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { type Admin, askForCode, expect, signIn, test } from './fixtures';
+import { drained } from './rest';
 import { acceptedTrip, DROP, FAR_AWAY, NEAR_DROP, startOnServer } from './trip_scene';
 
 // What a driver meets on a phone in a working day: messages, the support button, back,
@@ -294,7 +295,9 @@ test.describe('a 360 x 740 phone', () => {
     await context.setGeolocation(NEAR_DROP);
     await page.clock.runFor(8_000);
     await expect(page.getByText(/^0\.\d km remaining/)).toBeVisible();
-    await page.waitForTimeout(500);
+    // Time for a fitted view to have animated and asked for its tiles, on the page's own clock.
+    await page.clock.runFor(1_000);
+    await drained(page);
     // A fit to two points 0.6 km apart would have zoomed in to street level.
     expect(tiles.slice(before).filter((t) => t.z >= 14)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { type Admin, expect, links, observePlatform, signIn, test } from './fixtures';
+import { drained } from './rest';
 
 const MADURAI = { latitude: 9.9252, longitude: 78.1198 };
 // Capacitor Preferences keeps its entries in localStorage under this prefix in a browser.
@@ -135,8 +136,8 @@ test.describe('the profile tab', () => {
     const positionsBefore = (await admin.positions(driver.id)).length;
 
     await page.clock.runFor(40_000);
-    // Give anything the timers might have started a moment to reach the server.
-    await page.waitForTimeout(500);
+    // Whatever the timers started has been sent by the time the page has run its queue.
+    await drained(page);
     expect(sent.slice(sentBefore).map((r) => r.url())).toEqual([]);
     expect((await admin.positions(driver.id)).length).toBe(positionsBefore);
 
@@ -158,7 +159,7 @@ test.describe('the profile tab', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(loginHeading(page)).toBeVisible();
     await answered;
-    await page.waitForTimeout(300);
+    await drained(page);
     await expect(loginHeading(page)).toBeVisible();
     await expect(page.getByText('Late Reply')).toHaveCount(0);
     expect(await storedDriver(page)).toBeNull();

@@ -15,6 +15,7 @@ import {
   toDocuments,
   toVehicle,
 } from './register_scene';
+import { drained } from './rest';
 
 /** The same JPEG with an EXIF block saying the camera was turned a quarter clockwise. */
 function withOrientation6(jpeg: Buffer): Buffer {
@@ -399,7 +400,7 @@ test.describe('registration on a phone', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Take Photo' }).click();
     await (await chooser).element().dispatchEvent('cancel');
-    await page.waitForTimeout(300);
+    await drained(page);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(slot(page, 'RC Book')).toContainText('REGISTRATION CERTIFICATE');
   });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { type Admin, expect, links, observePlatform, signIn, test } from './fixtures';
+import { drained } from './rest';
 
 const VERIFY = '/api/mobile/v1/wallet-recharge-verify';
 
@@ -218,8 +219,11 @@ test('a paid recharge refused by a JSON 500 stays in the card with its payment i
   await page.reload();
   await openWallet(page);
   await expect(row).toContainText('Internal server error');
+  // A tap on the tab reloads: once its balance is in, whatever the reload sent has been seen.
+  const reloaded = page.waitForResponse((r) => r.url().includes('/api/driver/wallet'));
   await page.getByRole('tab', { name: 'Wallet' }).click();
-  await page.waitForTimeout(300);
+  await reloaded;
+  await drained(page);
   expect(verifies.n).toBe(1);
 
   await row.getByRole('button', { name: 'Call support' }).click();
