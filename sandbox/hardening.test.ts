@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { DEMO_PHONE } from './seed';
 import { type Sandbox, startSandbox } from './server';
+import { Store } from './store/store';
 
 let sandbox: Sandbox;
 
@@ -458,6 +460,57 @@ describe('one data folder', () => {
       expect(await run()).toBe('0');
       const at = Date.now() + 1500;
       expect(await Promise.all([run(at), run(at)])).toEqual(['0', '0']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the first start', () => {
+  const count = (file: string, sql: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare(sql).pluck().get();
+    } finally {
+      db.close();
+    }
+  };
+  const drivers = (file: string) => count(file, 'SELECT COUNT(*) FROM drivers');
+  const secret = (file: string) =>
+    count(file, `SELECT value FROM meta WHERE key = 'gateway_secret'`);
+
+  it('seeds a database whose tables committed but whose seed did not, and never seeds one twice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmor-seed-'));
+    const file = join(dir, 'sandbox.db');
+    const start = async () => (await startSandbox({ port: 0, dataDir: dir })).close();
+    try {
+      // The tables and the gateway secret alone: what a start killed before the seed leaves.
+      new Store(file, Date.now).close();
+      expect(drivers(file)).toBe(0);
+      const first = secret(file);
+
+      const s = await startSandbox({ port: 0, dataDir: dir });
+      const r = await fetch(`${s.url}/api/mobile/v1/driver-auth/send-otp`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: DEMO_PHONE }),
+      });
+      expect(await r.json()).toMatchObject({ success: true });
+      await s.close();
+      const seeded = drivers(file);
+      expect(seeded).toBeGreaterThan(0);
+      expect(secret(file)).toBe(first);
+
+      await start();
+      expect(drivers(file)).toBe(seeded);
+
+      // Seeded before the mark existed: its data stays as it is.
+      const db = new Database(file);
+      db.prepare(`DELETE FROM meta WHERE key = 'seeded'`).run();
+      db.close();
+      await start();
+      await start();
+      expect(drivers(file)).toBe(seeded);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
