@@ -707,6 +707,84 @@ describe('the ledger', () => {
     },
   );
 
+  // Read from the number as written: a float within a rounding of whole paise proves nothing.
+  it.each([
+    ['10', 10],
+    ['10.5', 10.5],
+    ['10.25', 10.25],
+    ['10.50', 10.5],
+    ['1e2', 100],
+    ['1E+2', 100],
+    ['1.5e-1', 0.15],
+    ['100e-2', 1],
+    ['0', 0],
+    ['10.001', 'refused'],
+    ['0.000000001', 'refused'],
+    ['10.000000001', 'refused'],
+    ['1e-9', 'refused'],
+    ['1e-3', 'refused'],
+    ['25e-3', 'refused'],
+    ['1.0001e1', 'refused'],
+    ['1.0000000000000001', 'refused'],
+  ])('take an opening balance written %s only in whole paise: %s', async (written, rupees) => {
+    const phone = String(nextPhone++);
+    const r = await json(
+      '/sandbox/drivers',
+      `{"name":"Test Driver","phone":"${phone}","balance":${written}}`,
+    );
+    if (rupees === 'refused') {
+      expect([r.status, r.body.error]).toEqual([
+        400,
+        'Amounts are rupees with at most two decimals (whole paise).',
+      ]);
+      // Nothing was stored: the number is still free.
+      expect((await json('/sandbox/drivers', { name: 'Test Driver', phone })).status).toBe(200);
+      return;
+    }
+    expect(r.status).toBe(200);
+    const id = r.body.driver.id as number;
+    expect(await balanceOf(id)).toBe(rupees);
+    expect((await history(id)).map((l) => l.amount)).toEqual(rupees ? [rupees] : []);
+  });
+
+  it.each([
+    ['10', true],
+    ['1e1', true],
+    ['100e-1', true],
+    ['0.5e1', true],
+    ['10.5', false],
+    ['10.000000001', false],
+    ['1e-9', false],
+    ['1.0000000000000001', false],
+    // Read as floats these are exactly 10 and 5.
+    ['1.00000000000000001e1', false],
+    ['5.0000000000000001e0', false],
+  ])(
+    'move an amount written %s through an order, a top-up and a recharge only when whole: %s',
+    async (written, whole) => {
+      const rupees = Number(written);
+      const id = await newDriver(100);
+      expect((await json('/api/create-order', `{"amount":${written}}`)).status).toBe(
+        whole ? 200 : 400,
+      );
+      expect((await json(`/sandbox/drivers/${id}/topup`, `{"amount":${written}}`)).status).toBe(
+        whole ? 200 : 400,
+      );
+      expect(await balanceOf(id)).toBe(whole ? 100 + rupees : 100);
+
+      const order = (await json('/api/create-order', { amount: Math.max(1, Math.round(rupees)) }))
+        .body;
+      const paid = (await json('/sandbox/checkout/pay', { order_id: order.id })).body;
+      const verify = await json(
+        '/api/mobile/v1/wallet-recharge-verify',
+        `{"driverId":${id},"amount":${written},"razorpay_order_id":"${paid.razorpay_order_id}",` +
+          `"razorpay_payment_id":"${paid.razorpay_payment_id}","razorpay_signature":"${paid.razorpay_signature}"}`,
+      );
+      expect(verify.status).toBe(whole ? 200 : 400);
+      expect(await balanceOf(id)).toBe(whole ? 100 + 2 * rupees : 100);
+    },
+  );
+
   it('keep paise exact through credits and an unlock fee', async () => {
     const id = await newDriver(0.1);
     await form(`/sandbox/drivers/${id}/topup`, 'amount=200');
