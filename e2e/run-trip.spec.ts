@@ -147,7 +147,7 @@ test('the map of a running trip shows the distance to the drop and warns while i
 
   await page.getByRole('button', { name: 'Open in Maps' }).click();
   await expect(page.getByText('Heading to drop')).toBeVisible();
-  await expect(page.locator('.tripmap-place')).toHaveText('Meenakshi Amman Temple');
+  await expect(page.getByText('🏁 Meenakshi Amman Temple')).toBeVisible();
   await expect(
     page.getByText(`${kmTo(FAR_AWAY, DROP)} km remaining (straight line)`),
   ).toBeVisible();
@@ -202,7 +202,7 @@ test('the map of a trip on its way to the pickup targets the pickup, never warns
   await acceptedTrip(page, admin);
   await page.getByRole('button', { name: 'Open in Maps' }).click();
   await expect(page.getByText('Heading to pickup')).toBeVisible();
-  await expect(page.locator('.tripmap-place')).toHaveText('Madurai Junction');
+  await expect(page.getByText('📍 Madurai Junction')).toBeVisible();
   await expect(
     page.getByText(`${kmTo(FAR_AWAY, PICKUP)} km remaining (straight line)`),
   ).toBeVisible();

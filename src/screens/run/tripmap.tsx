@@ -50,6 +50,8 @@ interface Plan {
   target: LatLng | undefined;
   /** Where the driver is heading, marked as the map marks it. */
   heading: Place;
+  /** The line's own lead-in, kept in its text; the coloured mark is what is drawn for it. */
+  mark: string;
   place: string;
 }
 
@@ -63,6 +65,7 @@ function planOf(trip: Rec): Plan {
     drop,
     target: toDrop ? drop : pickup,
     heading: toDrop ? 'drop' : 'pickup',
+    mark: toDrop ? '🏁 ' : '📍 ',
     place: printed(trip, toDrop ? 'dropLocation' : 'pickup'),
   };
 }
@@ -113,7 +116,10 @@ export function TripMapScreen({ trip }: { trip: Rec }) {
                 icon={PLACE_MARKS[plan.heading].icon}
                 className={PLACE_MARKS[plan.heading].className}
               />
-              <span>{plan.place}</span>
+              <span>
+                <span className="tripmap-place-mark">{plan.mark}</span>
+                {plan.place}
+              </span>
             </div>
             <div className="tripmap-distance">
               {km === undefined ? say('locating') : say('remaining', { km: kmText(km) })}
