@@ -69,7 +69,8 @@ for (const [from, to] of [
   [join(root, 'bench/pages/shell_floor'), join(appDir, 'floor')],
 ] as const) {
   await build({
-    configFile: join(root, 'vite.config.ts'),
+    // The app with its own settings, the pages without it with the bench's, which extend them.
+    configFile: join(root, from === root ? 'vite.config.ts' : 'bench/vite.config.ts'),
     root: from,
     mode: 'sandbox',
     logLevel: 'warn',
