@@ -162,7 +162,8 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByText('Logout', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
-  expect(await screenText(page)).toBe(englishLogin);
+  // The shell leaves the page as the new login screen's transition ends.
+  await expect.poll(() => screenText(page)).toBe(englishLogin);
 });
 
 test('the chosen language outlives a restart and a logout', async ({ page, admin }) => {
