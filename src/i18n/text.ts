@@ -1,6 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import { type Rec, textOrNone } from '../api/records';
+import { askServerIn } from '../api/request_language';
 import { LANGUAGE_KEY } from '../api/session';
 import { services } from '../platform/services';
 import {
@@ -62,6 +63,9 @@ async function translations(lang: OtherLang): Promise<Translations> {
 }
 
 export const language = (): Lang => current;
+
+// The booking server is asked for the driver's language with every request.
+askServerIn(language);
 
 export function onLanguage(listener: () => void): () => void {
   listeners.add(listener);
