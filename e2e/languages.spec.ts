@@ -1,13 +1,15 @@
 import type { Page } from '@playwright/test';
 
+import { worded } from '../sandbox/words';
 import { type Admin, expect, test } from './fixtures';
-import { NEAR_DROP, PICKUP, SCENE_TRIP, slide, typeCode } from './trip_scene';
+import { FAR_AWAY, NEAR_DROP, PICKUP, SCENE_TRIP, slide, typeCode } from './trip_scene';
+import { words } from './words';
 
 test.use({
   permissions: ['geolocation'],
   geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng },
-  // The phone speaks Tamil; the app still opens in English until the driver chooses.
-  locale: 'ta-IN',
+  // The phone speaks English: the app opens in English until the driver chooses.
+  locale: 'en-IN',
 });
 
 /** The visible text of the page, as a driver reads it. */
@@ -162,7 +164,8 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByText('Logout', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
-  expect(await screenText(page)).toBe(englishLogin);
+  // Once the shell's page has left.
+  await expect.poll(() => screenText(page)).toBe(englishLogin);
 });
 
 test('the chosen language outlives a restart and a logout', async ({ page, admin }) => {
@@ -187,4 +190,131 @@ test('the chosen language outlives a restart and a logout', async ({ page, admin
   await expectNoKeys(page);
   await page.getByText('लॉग आउट', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'OTP से लॉगिन करें' })).toBeVisible();
+});
+
+/** The sandbox's next answer on `path` in English, whatever the request asked for. */
+async function answerInEnglish(admin: Admin, path: string) {
+  await admin.call('POST', '/sandbox/faults', { path, mode: 'english', count: 1 });
+}
+
+/** The font size of an element, in px. */
+const fontSize = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+
+test.describe('on a phone set to Tamil', () => {
+  test.use({ locale: 'ta-IN' });
+
+  test('opens in Tamil when nobody chose, and a choice of English wins over the phone from then on', async ({
+    page,
+  }) => {
+    const ta = words('ta');
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: ta.say('start', 'loginTitle') })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+    await expect(page.getByRole('button', { name: 'தமிழ்' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+
+  test('every refusal of a shift reads in Tamil; where the server answers in English, the app says what failed above its words', async ({
+    page,
+    admin,
+    context,
+  }) => {
+    const ta = words('ta');
+    const say = (english: string) => worded(english, 'ta');
+    const driver = await admin.createDriver({ balance: 100 });
+    // One trip of the driver's own (fee ₹50), and one whose ₹300 fee the wallet cannot cover.
+    const own = await admin.broadcast({ ...SCENE_TRIP, fare: 500, advance: 100 });
+    expect((await admin.unlock(own.bookingId, driver.id)).success).toBe(true);
+    const dear = `Periyar Bus Stand ${driver.phone}`;
+    await admin.broadcast({ ...SCENE_TRIP, pickup: dear });
+
+    // Login: a wrong code, in the sandbox's Tamil, then in its English under our line.
+    await page.goto('/');
+    await page.getByRole('textbox', { name: ta.say('start', 'mobileLabel') }).fill(driver.phone);
+    await page.getByRole('button', { name: ta.say('start', 'sendOtp') }).click();
+    await page
+      .getByRole('dialog', { name: /read this message/ })
+      .getByRole('button', { name: 'Deny' })
+      .click();
+    const code = await admin.loginCode(driver.phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const otp = page.getByRole('textbox', { name: 'OTP', exact: true });
+    const verify = page.getByRole('button', { name: ta.say('start', 'verify') });
+    const loginError = page.getByRole('alert');
+    await otp.fill(wrong);
+    await verify.click();
+    await expect(loginError).toHaveText(say('Invalid OTP'));
+    await answerInEnglish(admin, '/api/mobile/v1/driver-auth/verify-otp');
+    await verify.click();
+    await expect(loginError).toHaveText(`${ta.say('start', 'loginFailed')}Invalid OTP`);
+    const server = loginError.locator('.said-server');
+    await expect(server).toHaveText('Invalid OTP');
+    await expect(server).toHaveAttribute('lang', 'en');
+    expect(await server.evaluate(fontSize)).toBeLessThan(await loginError.evaluate(fontSize));
+    await otp.fill(code);
+    await verify.click();
+
+    // Unlock: the fee above the balance.
+    const card = page.locator('.trip-card', { hasText: dear });
+    await card.click();
+    const accept = page.getByRole('button', {
+      name: ta.say('signedIn', 'accept', { fee: '₹300' }),
+    });
+    const pay = page.getByRole('button', { name: ta.say('signedIn', 'sheetPay', { fee: '₹300' }) });
+    const message = page.getByRole('status');
+    await accept.click();
+    await pay.click();
+    const short = 'Insufficient wallet balance. Please recharge your wallet.';
+    await expect(message.filter({ hasText: say(short) })).toBeVisible();
+    await answerInEnglish(admin, '/api/driver/unlock-trip');
+    await accept.click();
+    await pay.click();
+    const refused = message.filter({ hasText: short });
+    await expect(refused).toContainText(ta.say('signedIn', 'unlockFailed'));
+    const sizes = await page.locator('ion-toast.app-message-refused').evaluate((toast) => {
+      const part = (name: string) => toast.shadowRoot!.querySelector(`[part~="${name}"]`)!;
+      return [part('header'), part('message')].map((el) =>
+        parseFloat(getComputedStyle(el).fontSize),
+      );
+    });
+    expect(sizes[1]).toBeLessThan(sizes[0]!);
+    await page
+      .getByRole('button', { name: ta.say('start', 'back') })
+      .first()
+      .click();
+
+    // The START code: wrong, in Tamil, then in English under our line.
+    await page.getByRole('tab', { name: ta.say('signedIn', 'tabMyTrips') }).click();
+    await slide(page, page.getByRole('slider', { name: ta.say('signedIn', 'slideStart') }), 1);
+    const wrongCode = own.startCode === '0000' ? '1111' : '0000';
+    const codeError = page.locator('.otp-error');
+    await typeCode(page, wrongCode);
+    await expect(codeError).toHaveText(say('Invalid START OTP. Ask the customer again.'));
+    await answerInEnglish(admin, '/api/mobile/v1/driver-start-trip');
+    await typeCode(page, wrongCode);
+    await expect(codeError).toHaveText(
+      `${ta.say('signedIn', 'codeRefused')}Invalid START OTP. Ask the customer again.`,
+    );
+    await typeCode(page, own.startCode);
+    await expect(page.getByText(ta.say('signedIn', 'started'))).toBeVisible();
+
+    // The END code far from the drop: the distance in the sandbox's Tamil.
+    await context.setGeolocation(FAR_AWAY);
+    await slide(
+      page,
+      page.getByRole('slider', { name: ta.say('signedIn', 'slideComplete', { amount: '₹400' }) }),
+      1,
+    );
+    await typeCode(page, own.endCode);
+    await expect(codeError).toHaveText(/^நீங்கள் டிராப் இடத்திலிருந்து \d+\.\d கி.மீ தொலைவில்/);
+    await expect(codeError).not.toContainText('km');
+  });
 });

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useRef } from 'react';
 
-import { type Message, show } from '../i18n/text';
+import { lines, type Message } from '../i18n/text';
 import { useToast } from './overlays';
 
 export const MESSAGE_MS = 4000;
@@ -22,12 +22,17 @@ export function useMessage(): (message: Message) => void {
       queue.current = queue.current
         .then(async () => {
           await dismiss();
+          const [line, server] = lines(message);
+          // A refusal in another language: our line heads the server's words.
+          const shown =
+            server === undefined
+              ? { message: line, cssClass: 'app-message' }
+              : { header: line, message: server, cssClass: ['app-message', 'app-message-refused'] };
           await present({
-            message: show(message),
+            ...shown,
             duration: MESSAGE_MS,
             position: 'bottom',
             positionAnchor: anchor,
-            cssClass: 'app-message',
           });
         })
         .catch(() => undefined);

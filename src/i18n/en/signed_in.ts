@@ -97,6 +97,7 @@ export const SIGNED_IN = {
   sending: 'Sending',
   backspace: 'Backspace',
   wrongCode: 'Wrong OTP. Ask the customer again.',
+  codeRefused: 'OTP not accepted',
   codeNetworkError: 'Network error. Try again.',
   // Trip map
   locating: 'Locating you…',
