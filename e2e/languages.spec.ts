@@ -69,33 +69,38 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   });
 
   // Available: our words in Tamil, the server's places and the amounts as received.
-  await expect(page.getByRole('heading', { name: /^கிடைக்கும் டிரிப்கள் \(\d+\)$/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^புதிய டிரிப்கள் \(\d+\)$/ })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'வாலட்' })).toBeVisible();
   const card = page.locator('.trip-card', { hasText: pickup });
   await expect(card.getByText(pickup)).toBeVisible();
   await expect(card.getByText('கட்டணம்')).toBeVisible();
   await expect(card.getByText('₹3000', { exact: true })).toBeVisible();
+  // The trip type as the details screen names it, not the server's ONEWAY.
+  await expect(card.getByText('ஒன் வே', { exact: true })).toBeVisible();
   await expectNoKeys(page);
 
   // Unlock.
   await card.click();
   await expect(page.getByText(`டிரிப் · ${booking.bookingId}`)).toBeVisible();
-  await expect(page.getByText('ஒன் வே')).toBeVisible();
+  await expect(page.locator('.details-column').getByText('ஒன் வே')).toBeVisible();
   await expect(page.getByText('130 கி.மீ', { exact: true })).toBeVisible();
   await expectNoKeys(page);
   await page.getByRole('button', { name: 'டிரிப்பை ஏற்கவும் · ₹300 கமிஷன் செலுத்தவும்' }).click();
   const sheet = page.locator('ion-modal');
   await expect(sheet.getByText('இந்த டிரிப்பை ஏற்கவா?')).toBeVisible();
+  // The sheet and its drag handle are named in Tamil too, not in Ionic's English.
+  await expect(page.getByRole('dialog', { name: 'இந்த டிரிப்பை ஏற்கவா?' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'மூட, கீழே இழுக்கவும்' })).toBeAttached();
   await sheet.getByRole('button', { name: '₹300 செலுத்தி பிக்கப்புக்குச் செல்' }).click();
   await expect(page.getByText('டிரிப் ஏற்கப்பட்டது!')).toBeVisible();
   await expect(page.getByText('Priya Raman')).toBeVisible();
-  await page.getByRole('button', { name: 'என் டிரிப்புக்குச் செல்' }).click();
+  await page.getByRole('button', { name: 'என் டிரிப்களுக்குச் செல்' }).click();
 
   // Start.
-  await page.getByRole('tab', { name: 'என் டிரிப்' }).click();
+  await page.getByRole('tab', { name: 'என் டிரிப்கள்' }).click();
   await expect(page.getByText('பிக்கப்புக்குச் செல்லவும்')).toBeVisible();
   await expectNoKeys(page);
-  await slide(page, page.getByRole('slider', { name: 'ஸ்லைடு செய்து தொடங்கு' }), 1);
+  await slide(page, page.getByRole('slider', { name: 'டிரிப்பைத் தொடங்க ஸ்லைடு' }), 1);
   await expect(page.getByText('வாடிக்கையாளரிடம் START OTP-ஐக் கேட்டு உள்ளிடுங்கள்')).toBeVisible();
   await typeCode(page, booking.startCode);
   await expect(page.getByText('🛣️ டிரிப் தொடங்கியது!')).toBeVisible();
@@ -103,7 +108,7 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
 
   // Complete.
   await context.setGeolocation(NEAR_DROP);
-  await slide(page, page.getByRole('slider', { name: 'ஸ்லைடு செய்து முடி · ₹2000 வசூல்' }), 1);
+  await slide(page, page.getByRole('slider', { name: 'முடிக்க ஸ்லைடு · ₹2000 வசூல்' }), 1);
   await expect(page.getByText('வாடிக்கையாளரிடம் END OTP-ஐக் கேட்டு உள்ளிடுங்கள்')).toBeVisible();
   await typeCode(page, booking.endCode);
   const done = page.getByRole('alertdialog');

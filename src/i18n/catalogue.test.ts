@@ -137,7 +137,7 @@ describe('the language setting', () => {
     const next = await restart();
     expect(next.language()).toBe('ta');
     expect(next.sayer(next.signedIn)('hoursMinutes', { hours: 2, minutes: 22 })).toBe(
-      '2 மணி 22 நிமிடம்',
+      '2 மணி நேரம் 22 நிமிடம்',
     );
   });
 

@@ -44,6 +44,11 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
       }),
   );
   const [state, setState] = useState<OtpState>(keypad.state);
+  // A refusal in a long language runs below the keypad on a small phone: it is brought up.
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (state.error !== undefined) errorLine.current?.scrollIntoView({ block: 'nearest' });
+  }, [state.error]);
 
   const bookingId = printed(trip, 'bookingId');
   const phone = printed(trip, 'customerPhone', '');
@@ -88,7 +93,7 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
           <h2 className="otp-heading">{say('enterCode', { word })}</h2>
           <CodeBoxes state={state} />
           {state.error !== undefined && (
-            <p className="otp-error" role="alert">
+            <p ref={errorLine} className="otp-error" role="alert">
               <Said message={state.error} />
             </p>
           )}
