@@ -106,6 +106,12 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   await expect(page.getByText('🛣️ டிரிப் தொடங்கியது!')).toBeVisible();
   await expect(page.getByText('டிரிப் நடக்கிறது')).toBeVisible();
 
+  // The map's own controls are named in Tamil too.
+  await page.getByRole('button', { name: 'மேப்பில் திற' }).click();
+  await expect(page.getByRole('button', { name: 'பெரிதாக்கு' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'சிறிதாக்கு' })).toBeVisible();
+  await page.getByRole('button', { name: 'பின்செல்' }).first().click();
+
   // Complete.
   await context.setGeolocation(NEAR_DROP);
   await slide(page, page.getByRole('slider', { name: 'முடிக்க ஸ்லைடு · ₹2000 வசூல்' }), 1);

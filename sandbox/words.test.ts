@@ -205,6 +205,22 @@ describe('refusals in the language the request asks for', () => {
     expect(await make('ta')).toBe(texts.ta);
   });
 
+  it("words the history lines it writes itself, and keeps an operator's own as typed", async () => {
+    const { driver: d } = await driver(100);
+    await call(`/sandbox/drivers/${d.id}/topup`, { amount: 50, description: 'Diwali bonus' });
+    const b = await booking({ fare: 300 });
+    await call('/api/driver/unlock-trip', { bookingId: b.bookingId, driverId: d.id });
+    const res = await fetch(`${sandbox.url}/api/mobile/v1/wallet-history?driverId=${d.id}`, {
+      headers: { 'Accept-Language': 'ta' },
+    });
+    const { history } = (await res.json()) as { history: { description: string }[] };
+    expect(history.map((h) => h.description)).toEqual([
+      `அன்லாக் கமிஷன் · ${b.bookingId}`,
+      'Diwali bonus',
+      'தொடக்க பேலன்ஸ்',
+    ]);
+  });
+
   it('words a success message and a refusal of a path nobody serves', async () => {
     const { driver: d } = await driver(0);
     expect(

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
 /**
- * The sandbox's refusals in Tamil and Hindi beside English, as an operator's server that
- * serves drivers in their language words them. The store and the routes write English (the
- * console reads it); a reply is worded in the language the request asks for
- * (Accept-Language), at the one place every refusal is written.
+ * The sandbox's refusals and the history lines it writes, in Tamil and Hindi beside English, as
+ * an operator's server that serves drivers in their language words them. The store and the
+ * routes write English (the console reads it); a reply is worded in the language the request
+ * asks for (Accept-Language), at the one place every refusal is written.
  */
 
 export type ReplyLang = 'en' | 'ta' | 'hi';
@@ -184,6 +184,11 @@ const WORDS: Readonly<Record<string, Worded>> = {
     ta: 'தொகை ரூபாயில், தசமப் புள்ளிக்குப் பின் அதிகபட்சம் இரண்டு இலக்கங்களுடன் (முழு பைசா) இருக்க வேண்டும்.',
     hi: 'रकम रुपयों में हो, दशमलव के बाद ज़्यादा से ज़्यादा दो अंक (पूरे पैसे)।',
   },
+  // The wallet's history lines the sandbox writes itself (an operator's own text stays as typed)
+  'Unlock fee · {id}': { ta: 'அன்லாக் கமிஷன் · {id}', hi: 'अनलॉक कमीशन · {id}' },
+  'Wallet recharge': { ta: 'வாலட் ரீசார்ஜ்', hi: 'वॉलेट रिचार्ज' },
+  'Top-up by operator': { ta: 'ஆபரேட்டர் சேர்த்த பணம்', hi: 'ऑपरेटर की ओर से टॉप-अप' },
+  'Opening balance': { ta: 'தொடக்க பேலன்ஸ்', hi: 'शुरुआती बैलेंस' },
   'origin must be the app origin': {
     ta: 'origin, ஆப்பின் சொந்த origin ஆக இருக்க வேண்டும்',
     hi: 'origin ऐप का अपना origin होना चाहिए',
