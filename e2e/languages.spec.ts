@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { worded } from '../sandbox/words';
 import { type Admin, expect, test } from './fixtures';
@@ -208,11 +208,18 @@ async function answerInEnglish(admin: Admin, path: string) {
   await admin.call('POST', '/sandbox/faults', { path, mode: 'english', count: 1 });
 }
 
+/** Where a shown element's box ends, in px from the top. */
+async function bottomOf(l: Locator): Promise<number> {
+  const box = await l.boundingBox();
+  return box ? box.y + box.height : Infinity;
+}
+
 /** The font size of an element, in px. */
 const fontSize = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
 
 test.describe('on a phone set to Tamil', () => {
-  test.use({ locale: 'ta-IN' });
+  // A small phone, where Tamil's long lines have the least room.
+  test.use({ locale: 'ta-IN', viewport: { width: 360, height: 740 } });
 
   test('opens in Tamil when nobody chose, and a choice of English wins over the phone from then on', async ({
     page,
@@ -309,6 +316,9 @@ test.describe('on a phone set to Tamil', () => {
     const codeError = page.locator('.otp-error');
     await typeCode(page, wrongCode);
     await expect(codeError).toHaveText(say('Invalid START OTP. Ask the customer again.'));
+    // Read whole above the keypad, not under it.
+    const keypadTop = (await page.locator('.otp-keypad').boundingBox())!.y;
+    await expect.poll(() => bottomOf(codeError)).toBeLessThanOrEqual(keypadTop + 1);
     await answerInEnglish(admin, '/api/mobile/v1/driver-start-trip');
     await typeCode(page, wrongCode);
     await expect(codeError).toHaveText(

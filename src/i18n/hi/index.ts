@@ -59,8 +59,9 @@ export const HI: Translations = {
     uploaded: 'अपलोड हो गया ✓',
     documentsNote: 'ध्यान रखें कि दस्तावेज़ों पर लिखा सब कुछ साफ़ पढ़ा जा सके। फ़ोटो लेते समय चमक या परछाईं से बचें।',
     selfie: 'ड्राइवर सेल्फ़ी',
-    dlFront: 'ड्राइविंग लाइसेंस (सामने की तरफ़)',
-    dlBack: 'ड्राइविंग लाइसेंस (पीछे की तरफ़)',
+    // Kept together on one line: the side is read with its brackets.
+    dlFront: 'ड्राइविंग लाइसेंस (सामने\u00a0की\u00a0तरफ़)',
+    dlBack: 'ड्राइविंग लाइसेंस (पीछे\u00a0की\u00a0तरफ़)',
     rcBook: 'RC बुक',
     insurance: 'इंश्योरेंस',
     permit: 'परमिट',
