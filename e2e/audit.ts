@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { worded } from '../sandbox/words';
 import { DOC_KEYS } from '../src/screens/signin/register_rules';
 import { type Admin, expect } from './fixtures';
 import { layoutFaults } from './layout';
 import { makeJpeg, newPhone, pickPhoto, slot } from './register_scene';
-import { SCENE_TRIP, slide } from './trip_scene';
+import { SCENE_TRIP, slide, typeCode } from './trip_scene';
 import { type Words, words } from './words';
 
 /**
@@ -26,6 +27,8 @@ export interface Walk {
   say: Words['say'];
   /** The walk's language as the login screen's switch names it; English needs no choosing. */
   language: Words;
+  /** A START code the server refuses, once the code screen's row has found one. */
+  wrongCode: string;
 }
 
 export interface Visit {
@@ -64,7 +67,7 @@ export async function setUpWalk(page: Page, admin: Admin, language = words('en')
     drivingLicense: DOC,
     driverPhoto: '',
   });
-  return { page, admin, empty, busy, say: language.say, language };
+  return { page, admin, empty, busy, say: language.say, language, wrongCode: '' };
 }
 
 const tab = (page: Page, name: string) =>
@@ -114,6 +117,34 @@ async function fillBasic({ page, say }: Walk, phone: string) {
 
 /** The first trip's fee, as its buttons name it. */
 const FEE = '₹235';
+
+/** The sandbox's next answer on `path` in English, as a server without translations gives. */
+async function answerInEnglish(admin: Admin, path: string) {
+  await admin.call('POST', '/sandbox/faults', { path, mode: 'english', count: 1 });
+}
+
+/** A refusal on screen: in the run's language, or, told in English, under our own line. */
+async function expectRefusal(
+  { language }: Walk,
+  where: ReturnType<Page['locator']>,
+  english: string,
+  inEnglish: boolean,
+) {
+  if (!inEnglish || language.lang === 'en') {
+    await expect(where).toContainText(worded(english, language.lang));
+    await expect(where.locator('.said-server')).toHaveCount(0);
+  } else {
+    await expect(where.locator('.said-server')).toHaveText(english);
+  }
+}
+
+/** The paths of the shell's reloads. */
+const RELOADS = [
+  '/api/driver/trips',
+  '/api/driver/my-trips',
+  '/api/driver/wallet',
+  '/api/mobile/v1/broadcast-check',
+];
 
 /** Makes the shown screen fail to draw, as a bug would, so that its error view appears. */
 async function breakScreen(page: Page) {
@@ -233,6 +264,28 @@ export const WALK: Visit[] = [
     },
   },
   {
+    name: 'login, a refused code',
+    go: async (w) => {
+      const { page, admin, empty, say } = w;
+      const code = await admin.loginCode(empty.phone);
+      await page
+        .getByRole('textbox', { name: 'OTP', exact: true })
+        .fill(code === '000000' ? '111111' : '000000');
+      await button(page, say('start', 'verify')).click();
+      await expectRefusal(w, page.locator('.login-error'), 'Invalid OTP', false);
+    },
+  },
+  {
+    name: 'login, a refused code, the server in English',
+    go: async (w) => {
+      await answerInEnglish(w.admin, '/api/mobile/v1/driver-auth/verify-otp');
+      const answered = w.page.waitForResponse((r) => r.url().endsWith('/driver-auth/verify-otp'));
+      await button(w.page, w.say('start', 'verify')).click();
+      await answered;
+      await expectRefusal(w, w.page.locator('.login-error'), 'Invalid OTP', true);
+    },
+  },
+  {
     name: 'Available, empty',
     go: async ({ page, admin, empty, say }) => {
       await page
@@ -240,6 +293,25 @@ export const WALK: Visit[] = [
         .fill(await admin.loginCode(empty.phone));
       await button(page, say('start', 'verify')).click();
       await expect(page.getByText(say('signedIn', 'noOpenTrips'))).toBeVisible();
+    },
+  },
+  {
+    name: 'Available, offline',
+    go: async ({ page, admin }) => {
+      for (const path of RELOADS) {
+        await admin.call('POST', '/sandbox/faults', { path, mode: 'drop', count: 1000 });
+      }
+      // After 20 seconds of failed reloads.
+      await expect(page.locator('.shell-offline')).toContainText(/\d\d:\d\d/, { timeout: 45_000 });
+    },
+  },
+  {
+    name: 'Available, back online',
+    go: async ({ page, admin }) => {
+      for (const path of RELOADS) {
+        await admin.call('POST', '/sandbox/faults', { path, mode: 'drop', count: 0 });
+      }
+      await expect(page.locator('.shell-offline')).toHaveCount(0, { timeout: 15_000 });
     },
   },
   {
@@ -361,6 +433,37 @@ export const WALK: Visit[] = [
     },
   },
   {
+    name: 'code screen, a refused code',
+    go: async (w) => {
+      const { page, admin } = w;
+      const id = (await page.locator('.otp-card .trip-ref').first().innerText()).replace('#', '');
+      const { startCode } = await admin.booking(id);
+      w.wrongCode = startCode === '0000' ? '1111' : '0000';
+      await typeCode(page, w.wrongCode);
+      await expectRefusal(
+        w,
+        page.locator('.otp-error'),
+        'Invalid START OTP. Ask the customer again.',
+        false,
+      );
+    },
+  },
+  {
+    name: 'code screen, a refused code, the server in English',
+    go: async (w) => {
+      await answerInEnglish(w.admin, '/api/mobile/v1/driver-start-trip');
+      const answered = w.page.waitForResponse((r) => r.url().endsWith('/driver-start-trip'));
+      await typeCode(w.page, w.wrongCode);
+      await answered;
+      await expectRefusal(
+        w,
+        w.page.locator('.otp-error'),
+        'Invalid START OTP. Ask the customer again.',
+        true,
+      );
+    },
+  },
+  {
     name: 'trip map',
     go: async (w) => {
       const { page, say } = w;
@@ -369,6 +472,50 @@ export const WALK: Visit[] = [
       await button(page, say('signedIn', 'openInMaps')).first().click();
       await expect(page.getByRole('region', { name: say('signedIn', 'tripMap') })).toBeVisible();
       await expect(page.locator('.tripmap-canvas canvas').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'trip details, a refused unlock',
+    go: async (w) => {
+      const { page, admin, say } = w;
+      await back(w);
+      await openTab(w, 'tabAvailable', 'Periyar Bus Stand');
+      const { trips } = await admin.call<{ trips: { bookingId: string; pickup: string }[] }>(
+        'GET',
+        '/api/driver/trips',
+      );
+      const id = trips.find((t) => t.pickup === 'Periyar Bus Stand')!.bookingId;
+      await button(page, /Periyar Bus Stand/).click();
+      // Another driver takes the trip while this one looks at it.
+      const taker = await admin.createDriver({ balance: 1000 });
+      await admin.unlock(id, taker.id);
+      await button(page, say('signedIn', 'accept', { fee: '₹65' })).click();
+      await button(page, say('signedIn', 'sheetPay', { fee: '₹65' })).click();
+      await expect(
+        page.getByRole('status').filter({
+          hasText: worded('This trip has already been taken by another driver.', w.language.lang),
+        }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'trip details, a refused unlock, the server in English',
+    go: async (w) => {
+      const { page, admin, say } = w;
+      // The row before's message first goes, so the one seen here is this refusal's.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      await answerInEnglish(admin, '/api/driver/unlock-trip');
+      await button(page, say('signedIn', 'accept', { fee: '₹65' })).click();
+      await button(page, say('signedIn', 'sheetPay', { fee: '₹65' })).click();
+      const english = 'This trip has already been taken by another driver.';
+      await expect(
+        page
+          .getByRole('status')
+          .filter({ hasText: english })
+          .filter({
+            hasText: w.language.lang === 'en' ? english : say('signedIn', 'unlockFailed'),
+          }),
+      ).toBeVisible();
     },
   },
   {

@@ -24,8 +24,11 @@ import { drained, settle } from './rest';
 
 // Every kind the sandbox can inject: a kind added there is run here too.
 // 'error-not-text' is one scripted refusal for the screens that show a server's words; the
-// 'wrongtypes' kind already sends every endpoint's refusal text as a number.
-const KINDS: readonly FaultMode[] = FAULT_MODES.filter((kind) => kind !== 'error-not-text');
+// 'wrongtypes' kind already sends every endpoint's refusal text as a number; 'english' changes
+// only the language of a refusal (its own tests are in languages.spec.ts).
+const KINDS: readonly FaultMode[] = FAULT_MODES.filter(
+  (kind) => kind !== 'error-not-text' && kind !== 'english',
+);
 type Kind = FaultMode;
 
 /** The call fails: nothing the app can read came back. */

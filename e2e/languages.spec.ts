@@ -1,13 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
+import { worded } from '../sandbox/words';
 import { type Admin, expect, signIn, test } from './fixtures';
-import { NEAR_DROP, PICKUP, SCENE_TRIP, slide, typeCode } from './trip_scene';
+import { FAR_AWAY, NEAR_DROP, PICKUP, SCENE_TRIP, slide, typeCode } from './trip_scene';
+import { words } from './words';
 
 test.use({
   permissions: ['geolocation'],
   geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng },
-  // The phone speaks Tamil; the app still opens in English until the driver chooses.
-  locale: 'ta-IN',
+  // The phone speaks English: the app opens in English until the driver chooses.
+  locale: 'en-IN',
 });
 
 /** The visible text of the page, as a driver reads it. */
@@ -67,41 +69,52 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   });
 
   // Available: our words in Tamil, the server's places and the amounts as received.
-  await expect(page.getByRole('heading', { name: /^கிடைக்கும் டிரிப்கள் \(\d+\)$/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^புதிய டிரிப்கள் \(\d+\)$/ })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'வாலட்' })).toBeVisible();
   const card = page.locator('.trip-card', { hasText: pickup });
   await expect(card.getByText(pickup)).toBeVisible();
   await expect(card.getByText('கட்டணம்')).toBeVisible();
   await expect(card.getByText('₹3000', { exact: true })).toBeVisible();
+  // The trip type as the details screen names it, not the server's ONEWAY.
+  await expect(card.getByText('ஒன் வே', { exact: true })).toBeVisible();
   await expectNoKeys(page);
 
   // Unlock.
   await card.click();
   await expect(page.getByText(`டிரிப் · ${booking.bookingId}`)).toBeVisible();
-  await expect(page.getByText('ஒன் வே')).toBeVisible();
+  await expect(page.locator('.details-column').getByText('ஒன் வே')).toBeVisible();
   await expect(page.getByText('130 கி.மீ', { exact: true })).toBeVisible();
   await expectNoKeys(page);
   await page.getByRole('button', { name: 'டிரிப்பை ஏற்கவும் · ₹300 கமிஷன் செலுத்தவும்' }).click();
   const sheet = page.locator('ion-modal');
   await expect(sheet.getByText('இந்த டிரிப்பை ஏற்கவா?')).toBeVisible();
+  // The sheet and its drag handle are named in Tamil too, not in Ionic's English.
+  await expect(page.getByRole('dialog', { name: 'இந்த டிரிப்பை ஏற்கவா?' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'மூட, கீழே இழுக்கவும்' })).toBeAttached();
   await sheet.getByRole('button', { name: '₹300 செலுத்தி பிக்கப்புக்குச் செல்' }).click();
   await expect(page.getByText('டிரிப் ஏற்கப்பட்டது!')).toBeVisible();
   await expect(page.getByText('Priya Raman')).toBeVisible();
-  await page.getByRole('button', { name: 'என் டிரிப்புக்குச் செல்' }).click();
+  await page.getByRole('button', { name: 'என் டிரிப்களுக்குச் செல்' }).click();
 
   // Start.
-  await page.getByRole('tab', { name: 'என் டிரிப்' }).click();
+  await page.getByRole('tab', { name: 'என் டிரிப்கள்' }).click();
   await expect(page.getByText('பிக்கப்புக்குச் செல்லவும்')).toBeVisible();
   await expectNoKeys(page);
-  await slide(page, page.getByRole('slider', { name: 'ஸ்லைடு செய்து தொடங்கு' }), 1);
+  await slide(page, page.getByRole('slider', { name: 'டிரிப்பைத் தொடங்க ஸ்லைடு' }), 1);
   await expect(page.getByText('வாடிக்கையாளரிடம் START OTP-ஐக் கேட்டு உள்ளிடுங்கள்')).toBeVisible();
   await typeCode(page, booking.startCode);
   await expect(page.getByText('🛣️ டிரிப் தொடங்கியது!')).toBeVisible();
   await expect(page.getByText('டிரிப் நடக்கிறது')).toBeVisible();
 
+  // The map's own controls are named in Tamil too.
+  await page.getByRole('button', { name: 'மேப்பில் திற' }).click();
+  await expect(page.getByRole('button', { name: 'பெரிதாக்கு' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'சிறிதாக்கு' })).toBeVisible();
+  await page.getByRole('button', { name: 'பின்செல்' }).first().click();
+
   // Complete.
   await context.setGeolocation(NEAR_DROP);
-  await slide(page, page.getByRole('slider', { name: 'ஸ்லைடு செய்து முடி · ₹2000 வசூல்' }), 1);
+  await slide(page, page.getByRole('slider', { name: 'முடிக்க ஸ்லைடு · ₹2000 வசூல்' }), 1);
   await expect(page.getByText('வாடிக்கையாளரிடம் END OTP-ஐக் கேட்டு உள்ளிடுங்கள்')).toBeVisible();
   await typeCode(page, booking.endCode);
   const done = page.getByRole('alertdialog');
@@ -209,4 +222,141 @@ test('a message shown when the driver switches language on Profile is redrawn in
   await page.getByRole('button', { name: 'தமிழ்' }).click();
   await expect(message).toContainText('பர்மிட் பதிவேற்றப்படவில்லை — அட்மினைத் தொடர்பு கொள்ளுங்கள்');
   await expect(message).not.toContainText('Permit');
+});
+
+/** The sandbox's next answer on `path` in English, whatever the request asked for. */
+async function answerInEnglish(admin: Admin, path: string) {
+  await admin.call('POST', '/sandbox/faults', { path, mode: 'english', count: 1 });
+}
+
+/** Where a shown element's box ends, in px from the top. */
+async function bottomOf(l: Locator): Promise<number> {
+  const box = await l.boundingBox();
+  return box ? box.y + box.height : Infinity;
+}
+
+/** The font size of an element, in px. */
+const fontSize = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+
+test.describe('on a phone set to Tamil', () => {
+  // A small phone, where Tamil's long lines have the least room.
+  test.use({ locale: 'ta-IN', viewport: { width: 360, height: 740 } });
+
+  test('opens in Tamil when nobody chose, and a choice of English wins over the phone from then on', async ({
+    page,
+  }) => {
+    const ta = words('ta');
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: ta.say('start', 'loginTitle') })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+    await expect(page.getByRole('button', { name: 'தமிழ்' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+
+  test('every refusal of a shift reads in Tamil; where the server answers in English, the app says what failed above its words', async ({
+    page,
+    admin,
+    context,
+  }) => {
+    const ta = words('ta');
+    const say = (english: string) => worded(english, 'ta');
+    const driver = await admin.createDriver({ balance: 100 });
+    // One trip of the driver's own (fee ₹50), and one whose ₹300 fee the wallet cannot cover.
+    const own = await admin.broadcast({ ...SCENE_TRIP, fare: 500, advance: 100 });
+    expect((await admin.unlock(own.bookingId, driver.id)).success).toBe(true);
+    const dear = `Periyar Bus Stand ${driver.phone}`;
+    await admin.broadcast({ ...SCENE_TRIP, pickup: dear });
+
+    // Login: a wrong code, in the sandbox's Tamil, then in its English under our line.
+    await page.goto('/');
+    await page.getByRole('textbox', { name: ta.say('start', 'mobileLabel') }).fill(driver.phone);
+    await page.getByRole('button', { name: ta.say('start', 'sendOtp') }).click();
+    await page
+      .getByRole('dialog', { name: /read this message/ })
+      .getByRole('button', { name: 'Deny' })
+      .click();
+    const code = await admin.loginCode(driver.phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const otp = page.getByRole('textbox', { name: 'OTP', exact: true });
+    const verify = page.getByRole('button', { name: ta.say('start', 'verify') });
+    const loginError = page.getByRole('alert');
+    await otp.fill(wrong);
+    await verify.click();
+    await expect(loginError).toHaveText(say('Invalid OTP'));
+    await answerInEnglish(admin, '/api/mobile/v1/driver-auth/verify-otp');
+    await verify.click();
+    await expect(loginError).toHaveText(`${ta.say('start', 'loginFailed')}Invalid OTP`);
+    const server = loginError.locator('.said-server');
+    await expect(server).toHaveText('Invalid OTP');
+    await expect(server).toHaveAttribute('lang', 'en');
+    expect(await server.evaluate(fontSize)).toBeLessThan(await loginError.evaluate(fontSize));
+    await otp.fill(code);
+    await verify.click();
+
+    // Unlock: the fee above the balance.
+    const card = page.locator('.trip-card', { hasText: dear });
+    await card.click();
+    const accept = page.getByRole('button', {
+      name: ta.say('signedIn', 'accept', { fee: '₹300' }),
+    });
+    const pay = page.getByRole('button', { name: ta.say('signedIn', 'sheetPay', { fee: '₹300' }) });
+    const message = page.getByRole('status');
+    await accept.click();
+    await pay.click();
+    const short = 'Insufficient wallet balance. Please recharge your wallet.';
+    await expect(message.filter({ hasText: say(short) })).toBeVisible();
+    await answerInEnglish(admin, '/api/driver/unlock-trip');
+    await accept.click();
+    await pay.click();
+    const refused = message.filter({ hasText: short });
+    await expect(refused).toContainText(ta.say('signedIn', 'unlockFailed'));
+    const sizes = await page.locator('ion-toast.app-message-refused').evaluate((toast) => {
+      const part = (name: string) => toast.shadowRoot!.querySelector(`[part~="${name}"]`)!;
+      return [part('header'), part('message')].map((el) =>
+        parseFloat(getComputedStyle(el).fontSize),
+      );
+    });
+    expect(sizes[1]).toBeLessThan(sizes[0]!);
+    await page
+      .getByRole('button', { name: ta.say('start', 'back') })
+      .first()
+      .click();
+
+    // The START code: wrong, in Tamil, then in English under our line.
+    await page.getByRole('tab', { name: ta.say('signedIn', 'tabMyTrips') }).click();
+    await slide(page, page.getByRole('slider', { name: ta.say('signedIn', 'slideStart') }), 1);
+    const wrongCode = own.startCode === '0000' ? '1111' : '0000';
+    const codeError = page.locator('.otp-error');
+    await typeCode(page, wrongCode);
+    await expect(codeError).toHaveText(say('Invalid START OTP. Ask the customer again.'));
+    // Read whole above the keypad, not under it.
+    const keypadTop = (await page.locator('.otp-keypad').boundingBox())!.y;
+    await expect.poll(() => bottomOf(codeError)).toBeLessThanOrEqual(keypadTop + 1);
+    await answerInEnglish(admin, '/api/mobile/v1/driver-start-trip');
+    await typeCode(page, wrongCode);
+    await expect(codeError).toHaveText(
+      `${ta.say('signedIn', 'codeRefused')}Invalid START OTP. Ask the customer again.`,
+    );
+    await typeCode(page, own.startCode);
+    await expect(page.getByText(ta.say('signedIn', 'started'))).toBeVisible();
+
+    // The END code far from the drop: the distance in the sandbox's Tamil.
+    await context.setGeolocation(FAR_AWAY);
+    await slide(
+      page,
+      page.getByRole('slider', { name: ta.say('signedIn', 'slideComplete', { amount: '₹400' }) }),
+      1,
+    );
+    await typeCode(page, own.endCode);
+    await expect(codeError).toHaveText(/^நீங்கள் டிராப் இடத்திலிருந்து \d+\.\d கி.மீ தொலைவில்/);
+    await expect(codeError).not.toContainText('km');
+  });
 });

@@ -152,10 +152,23 @@ function screenFaults(): string[] {
     );
   }
 
+  // Messages (alerts, status lines, live regions, the bottom messages) are read whole: an ellipsis
+  // there would cut what failed, or since when the app has not heard the server.
+  const MESSAGES = '[role="alert"], [role="status"], [aria-live], ion-toast';
+
   // Text cut off by a box that clips it, inside the scroll box it belongs to.
   for (const text of texts) {
     const parent = up(text);
     if (!(parent instanceof Element) || hiddenByTree(parent)) continue;
+    const message = [parent, ...ancestors(parent)].some((a) => a.matches(MESSAGES));
+    // Spaced letters pull Tamil's joined letters apart and break Devanagari's head line.
+    const spacing = getComputedStyle(parent).letterSpacing;
+    if (
+      /\p{Script=Tamil}|\p{Script=Devanagari}/u.test(text.data) &&
+      !['normal', '0px'].includes(spacing)
+    ) {
+      found.push(`text "${text.data.trim().slice(0, 40)}" is spaced out (${spacing})`);
+    }
     const range = document.createRange();
     range.selectNodeContents(text);
     const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
@@ -180,12 +193,14 @@ function screenFaults(): string[] {
       const c = a.getBoundingClientRect();
       const outX = x !== 'visible' && (span.l < c.left - 1 || span.r > c.right + 1);
       const outY = y !== 'visible' && (span.t < c.top - 1 || span.b > c.bottom + 1);
-      if ((outX || outY) && !designed) {
-        cut = `cut ${outX ? 'sideways' : 'below'} by ${label(a)}`;
+      if ((outX || outY) && (!designed || message)) {
+        cut = `cut ${outX ? 'sideways' : 'below'} by ${label(a)}${designed ? ' (a message, under an ellipsis)' : ''}`;
         break;
       }
     }
-    if (!cut && !designed && (span.l < -1 || span.r > W + 1)) cut = 'past the screen edge';
+    if (!cut && (!designed || message) && (span.l < -1 || span.r > W + 1)) {
+      cut = 'past the screen edge';
+    }
     if (cut) found.push(`text "${text.data.trim().slice(0, 40)}" is ${cut}`);
   }
   return found;

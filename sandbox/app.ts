@@ -15,6 +15,7 @@ import { appHelperCors, CORS, isAppHelper, isAppPath } from './guard';
 import { bad, formFields, Refusal } from './input';
 import { refuse, refuseOnSocket } from './reply';
 import { MAX_UPLOAD_BYTES } from './rules';
+import { answerInEnglish, languageOf, worded } from './words';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -257,7 +258,7 @@ export async function buildApp(opts: FrameOptions): Promise<FastifyInstance> {
     const ms = req.routeOptions.config?.slowBody ? limits.uploadMs : limits.bodyMs;
     const timer = setTimeout(() => {
       reply.hijack();
-      refuseOnSocket(raw.socket, 408, TOO_SLOW, cors);
+      refuseOnSocket(raw.socket, 408, worded(TOO_SLOW, languageOf(req)), cors);
     }, ms);
     const done = () => clearTimeout(timer);
     raw.once('end', done);
@@ -277,9 +278,13 @@ export async function buildApp(opts: FrameOptions): Promise<FastifyInstance> {
       await new Promise((resolve) => setTimeout(resolve, fault.ms));
     } else if (fault?.mode === 'wrongtypes') {
       retyped.add(req);
+    } else if (fault?.mode === 'english') {
+      answerInEnglish(req);
     } else if (fault) {
       reply.hijack();
-      writeFault(fault.mode, reply.raw, corsOf(req, route));
+      writeFault(fault.mode, reply.raw, corsOf(req, route), (text) =>
+        worded(text, languageOf(req)),
+      );
     }
     return payload;
   });

@@ -14,6 +14,7 @@ export const FAULT_MODES = [
   'empty',
   'delay',
   'error-not-text',
+  'english',
 ] as const;
 
 export type FaultMode = (typeof FAULT_MODES)[number];
@@ -97,9 +98,11 @@ export function retype(payload: string): string {
 
 /** Writes the fault straight to the socket, so that no framework header slips in. */
 export function writeFault(
-  mode: Exclude<FaultMode, 'wrongtypes' | 'delay'>,
+  mode: Exclude<FaultMode, 'wrongtypes' | 'delay' | 'english'>,
   res: ServerResponse,
   cors: Record<string, string>,
+  /** The sandbox's own words in the request's language. */
+  say: (english: string) => string = (english) => english,
 ) {
   const send = (status: number, type: string | undefined, body: Buffer) => {
     const headers: Record<string, string | number> = { ...cors, 'Content-Length': body.length };
@@ -125,7 +128,7 @@ export function writeFault(
       return send(
         500,
         'application/json; charset=utf-8',
-        Buffer.from('{"success":false,"error":"Internal server error"}'),
+        Buffer.from(JSON.stringify({ success: false, error: say('Internal server error') })),
       );
     case 'latin1':
       return send(200, 'application/json; charset=iso-8859-1', LATIN1_BODY);

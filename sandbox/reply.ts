@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { stringify } from 'lossless-json';
 
 import type { JsonRecord } from './store/records';
+import { languageOf, worded } from './words';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -11,11 +12,16 @@ export function send(reply: FastifyReply, status: number, body: JsonRecord) {
   return reply.code(status).type(JSON_TYPE).send(stringify(body));
 }
 
-export const ok = (reply: FastifyReply, body: JsonRecord = {}) =>
-  send(reply, 200, { success: true, ...body });
+export function ok(reply: FastifyReply, body: JsonRecord = {}) {
+  const { message } = body;
+  const said =
+    typeof message === 'string' ? { message: worded(message, languageOf(reply.request)) } : {};
+  return send(reply, 200, { success: true, ...body, ...said });
+}
 
+/** A refusal, in the language the request asked for. */
 export const refuse = (reply: FastifyReply, status: number, error: string) =>
-  send(reply, status, { success: false, error });
+  send(reply, status, { success: false, error: worded(error, languageOf(reply.request)) });
 
 export const isForm = (req: FastifyRequest) =>
   (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');

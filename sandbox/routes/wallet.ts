@@ -7,6 +7,7 @@ import { ok, send } from '../reply';
 import { MAX_RECHARGE } from '../rules';
 import { ledgerRecord } from '../store/records';
 import type { Store } from '../store/store';
+import { languageOf, worded } from '../words';
 
 const MOBILE = '/api/mobile/v1';
 
@@ -21,7 +22,11 @@ export const walletRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { 
   app.get(`${MOBILE}/wallet-history`, (req, reply) => {
     const driverId = queryId(req.query, 'driverId');
     store.drivers.require(driverId);
-    return ok(reply, { history: store.ledger.history(driverId).map(ledgerRecord) });
+    const lang = languageOf(req);
+    const history = store.ledger
+      .history(driverId)
+      .map((l) => ledgerRecord({ ...l, description: worded(l.description, lang) }));
+    return ok(reply, { history });
   });
 
   app.post('/api/create-order', (req, reply) => {

@@ -9,9 +9,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import { setSettingsForTests } from '../settings';
 import { bindTestServices } from '../testing/doubles';
-import { Api } from './api';
+import { Api, uploadPhoto } from './api';
 import { isJsonObject, type JsonObject, parseJson } from './json';
 import { errorText, isAccepted, printed } from './records';
+import { askServerIn } from './request_language';
 import { logout, saveSession } from './session';
 
 function rec(json: string): JsonObject {
@@ -299,6 +300,40 @@ describe('Api against a loopback server', () => {
     it.each(endpoints(0))('%s sends driver id 0', async (_, call, method, path, body) => {
       await call();
       expectRequest(method, path, body);
+    });
+  });
+
+  describe('the language asked for', () => {
+    afterEach(() => askServerIn(() => undefined));
+
+    it.each([
+      ['ta', 'ta, en;q=0.5'],
+      ['hi', 'hi, en;q=0.5'],
+      ['en', 'en'],
+    ])('in %s, every request, the photo upload too, asks for it', async (lang, header) => {
+      let current = 'en';
+      askServerIn(() => current);
+      current = lang;
+      await Api.availableTrips();
+      await Api.sendOtp('9876543210');
+      await uploadPhoto('selfie.jpg', new Blob([new Uint8Array([1, 2, 3])]));
+      expect(server.seen.map((r) => r.headers['accept-language'])).toEqual([
+        header,
+        header,
+        header,
+      ]);
+    });
+
+    it('follows a change of language from one request to the next', async () => {
+      let current = 'ta';
+      askServerIn(() => current);
+      await Api.wallet();
+      current = 'hi';
+      await Api.wallet();
+      expect(server.seen.map((r) => r.headers['accept-language'])).toEqual([
+        'ta, en;q=0.5',
+        'hi, en;q=0.5',
+      ]);
     });
   });
 

@@ -2,6 +2,7 @@ import { byteString, http, type HttpReply, postFile } from '../platform/http';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json';
 import { parseReusing, type RecordPool } from './json_pieces';
+import { languageHeaders } from './request_language';
 import * as store from './session';
 
 const LATIN1 = new Set([
@@ -126,14 +127,15 @@ export class Api {
   static logout = store.logout;
 
   static async get(url: string): Promise<JsonObject> {
-    return reply(await http().send({ method: 'GET', url: new URL(url).href, headers: {} }), url);
+    const headers = languageHeaders();
+    return reply(await http().send({ method: 'GET', url: new URL(url).href, headers }), url);
   }
 
   static async post(url: string, body: Body): Promise<JsonObject> {
     const res = await http().send({
       method: 'POST',
       url: new URL(url).href,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...languageHeaders() },
       body: new TextEncoder().encode(stringifyJson(body)),
     });
     return reply(res);
@@ -250,10 +252,15 @@ export class Api {
  */
 export async function uploadPhoto(fileName: string, bytes: Blob): Promise<string> {
   // Through the transport, so that on the phone it goes natively like every other request.
-  const res = await postFile(new URL(`${Api.mobileApiBase}/mobile-upload`).href, 'file', {
-    name: fileName,
-    type: 'application/octet-stream',
-    bytes: new Uint8Array(await bytes.arrayBuffer()),
-  });
+  const res = await postFile(
+    new URL(`${Api.mobileApiBase}/mobile-upload`).href,
+    'file',
+    {
+      name: fileName,
+      type: 'application/octet-stream',
+      bytes: new Uint8Array(await bytes.arrayBuffer()),
+    },
+    languageHeaders(),
+  );
   return new TextDecoder('utf-8').decode(res.body);
 }

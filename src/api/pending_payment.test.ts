@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { english, fromServer } from '../i18n/text';
+import { english, refused } from '../i18n/text';
 import { deferred } from '../testing/deferred';
 import { bindTestServices, MemoryPreferences } from '../testing/doubles';
 import { type JsonObject, parseJson } from './json';
@@ -24,7 +24,11 @@ const json = (text: string) => parseJson(text) as JsonObject;
 const CREDITED = json('{"success":true,"newBalance":1500}');
 const BUSY = json('{"success":false,"error":"Database busy, try later"}');
 const AS_CREDITED = { payment: PAID, credited: true, newBalance: '1500' };
-const AS_BUSY = { payment: PAID, credited: false, text: fromServer('Database busy, try later') };
+const AS_BUSY = {
+  payment: PAID,
+  credited: false,
+  text: refused('Database busy, try later', REFUSED_FALLBACK),
+};
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const shown = (p: PendingPayments) =>
   p.snapshot().map((e) => ({
@@ -104,7 +108,7 @@ describe('a verification', () => {
       {
         payment: PAID,
         paidAt: PAID_AT,
-        refused: fromServer('Database busy, try later'),
+        refused: refused('Database busy, try later', REFUSED_FALLBACK),
         sending: false,
       },
     ]);
@@ -328,7 +332,7 @@ describe('an unanswered verification', () => {
       {
         payment: PAID,
         credited: false,
-        text: fromServer('This payment has already been credited.'),
+        text: refused('This payment has already been credited.', REFUSED_FALLBACK),
       },
     ]);
   });

@@ -1,5 +1,5 @@
 import { signedIn } from '../i18n/en/signed_in';
-import { fromServer, type Message, messages, refusal } from '../i18n/text';
+import { type Message, messages, refusal, refused } from '../i18n/text';
 import type { PreferencesStore } from '../platform/preferences';
 import { services } from '../platform/services';
 import { Api } from './api';
@@ -72,7 +72,8 @@ interface Stored {
  * as empty text.
  */
 const storedRefusal = (m: Message): string => ('server' in m ? m.server : '');
-const readRefusal = (text: string): Message => (text === '' ? REFUSED_FALLBACK : fromServer(text));
+const readRefusal = (text: string): Message =>
+  text === '' ? REFUSED_FALLBACK : refused(text, REFUSED_FALLBACK);
 
 function readStored(v: JsonValue): Stored | undefined {
   if (!isJsonObject(v)) return undefined;

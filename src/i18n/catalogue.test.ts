@@ -97,16 +97,33 @@ describe('the language setting', () => {
     prefs = bindTestServices().preferences;
   });
 
-  it('starts in English when nothing is stored, whatever the phone speaks', async () => {
-    vi.stubGlobal('navigator', { language: 'ta-IN', languages: ['ta-IN', 'hi-IN'] });
-    try {
-      const { language, sayer, signedIn } = await restart();
-      expect(language()).toBe('en');
-      expect(sayer(signedIn)('tabWallet')).toBe('Wallet');
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
+  it.each([
+    // The phone's language first, where the app speaks it.
+    [['ta-IN', 'en-IN'], null, 'ta'],
+    [['hi'], null, 'hi'],
+    [['HI-in'], null, 'hi'],
+    [['en-IN', 'ta-IN'], null, 'en'],
+    [['fr-FR', 'hi-IN'], null, 'en'],
+    [[], null, 'en'],
+    // A choice the driver made wins, English included; a stored value that is none does not.
+    [['ta-IN'], 'en', 'en'],
+    [['ta-IN'], 'hi', 'hi'],
+    [['hi-IN'], 'fr', 'hi'],
+  ] as const)(
+    'on a phone speaking %j with %j stored, starts in %s',
+    async (phone, stored, lang) => {
+      vi.stubGlobal('navigator', { language: phone[0] ?? '', languages: phone });
+      try {
+        if (stored !== null) prefs.entries.set(LANGUAGE_KEY, stored);
+        const { language } = await restart();
+        expect(language()).toBe(lang);
+        // A guess is not a choice: nothing is stored for it.
+        expect(prefs.entries.get(LANGUAGE_KEY) ?? null).toBe(stored);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('applies a choice at once, and the next start opens in it', async () => {
     const first = await restart();
@@ -120,7 +137,7 @@ describe('the language setting', () => {
     const next = await restart();
     expect(next.language()).toBe('ta');
     expect(next.sayer(next.signedIn)('hoursMinutes', { hours: 2, minutes: 22 })).toBe(
-      '2 மணி 22 நிமிடம்',
+      '2 மணி நேரம் 22 நிமிடம்',
     );
   });
 
@@ -137,6 +154,53 @@ describe('the language setting', () => {
   it.each(['fr', '', '{"lang":"ta"}'])('opens in English over a stored %j', async (stored) => {
     prefs.entries.set(LANGUAGE_KEY, stored);
     expect((await restart()).language()).toBe('en');
+  });
+
+  it.each([
+    // A refusal in English under a Tamil or Hindi driver: our line, then the server's words.
+    [
+      'ta',
+      'Invalid START OTP. Ask the customer again.',
+      ['OTP ஏற்கப்படவில்லை', 'Invalid START OTP. Ask the customer again.'],
+    ],
+    ['hi', 'Internal server error', ['OTP स्वीकार नहीं हुआ', 'Internal server error']],
+    // Worded in the driver's language (codes in Latin letters within), or in no letters at all.
+    [
+      'ta',
+      'தவறான START OTP. வாடிக்கையாளரிடம் மீண்டும் கேளுங்கள்.',
+      ['தவறான START OTP. வாடிக்கையாளரிடம் மீண்டும் கேளுங்கள்.'],
+    ],
+    ['hi', 'गलत START OTP। ग्राहक से फिर से पूछें।', ['गलत START OTP। ग्राहक से फिर से पूछें।']],
+    ['ta', '404 — ?', ['404 — ?']],
+    // Hindi words are as foreign to a Tamil reader as English ones.
+    ['ta', 'गलत OTP', ['OTP ஏற்கப்படவில்லை', 'गलत OTP']],
+    [
+      'en',
+      'Invalid START OTP. Ask the customer again.',
+      ['Invalid START OTP. Ask the customer again.'],
+    ],
+  ] as const)('in %s, a refusal %j reads as %j', async (lang, server, expected) => {
+    const { chooseLanguage, lines, messages, refused, show, signedIn } = await restart();
+    const refusal = refused(server, messages(signedIn)('codeRefused'));
+    await chooseLanguage(lang);
+    expect(lines(refusal)).toEqual(expected);
+    expect(show(refusal)).toBe(expected.join('\n'));
+  });
+
+  it('reads a refusal without text as our fallback, and one with text as the server worded it', async () => {
+    const { english, messages, refusal, signedIn } = await restart();
+    const msg = messages(signedIn);
+    expect(english(refusal({ success: false }, msg('unlockFailed')))).toBe('Unlock failed');
+    expect(english(refusal({ success: false, error: 'Taken' }, msg('unlockFailed')))).toBe('Taken');
+    expect(() => refusal({ success: false, error: 7 }, msg('unlockFailed'))).toThrow();
+  });
+
+  it('asks the server for the language of the moment', async () => {
+    const { chooseLanguage } = await restart();
+    const { languageHeaders } = await import('../api/request_language');
+    expect(languageHeaders()).toEqual({ 'Accept-Language': 'en' });
+    await chooseLanguage('ta');
+    expect(languageHeaders()).toEqual({ 'Accept-Language': 'ta, en;q=0.5' });
   });
 
   it('shows catalogue messages in the language of the moment, server words as received', async () => {

@@ -1,6 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import { type Rec, textOrNone } from '../api/records';
+import { askServerIn } from '../api/request_language';
 import { LANGUAGE_KEY } from '../api/session';
 import { services } from '../platform/services';
 import {
@@ -63,26 +64,39 @@ async function translations(lang: OtherLang): Promise<Translations> {
 
 export const language = (): Lang => current;
 
+// The booking server is asked for the driver's language with every request.
+askServerIn(language);
+
 export function onLanguage(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
+/** The phone's own language when it is one the app speaks, else English. */
+function phoneLanguage(): Lang {
+  if (typeof navigator === 'undefined') return 'en';
+  const tag = navigator.languages?.[0] ?? navigator.language ?? '';
+  const primary = tag.toLowerCase().split('-')[0];
+  return primary === 'ta' || primary === 'hi' ? primary : 'en';
+}
+
 /**
- * The stored choice, at start-up: English when none is stored, whatever the phone's own
- * language, and when the chosen one cannot be fetched.
+ * The language at start-up: the stored choice, else the phone's own language when the app
+ * speaks it (a guess, not stored: a choice is only what the driver picks). English when the
+ * language's texts cannot be fetched.
  */
 export async function restoreLanguage(): Promise<void> {
   let stored: string | null = null;
   try {
     stored = await services().preferences.get(LANGUAGE_KEY);
   } catch {
-    return;
+    // Unreadable: as on a phone where nobody chose.
   }
-  if (!isLang(stored) || stored === 'en') return;
+  const lang = isLang(stored) ? stored : phoneLanguage();
+  if (lang === 'en') return;
   try {
-    await translations(stored);
-    apply(stored);
+    await translations(lang);
+    apply(lang);
   } catch {
     // A language that cannot be fetched now is tried again when chosen.
   }
@@ -139,7 +153,9 @@ export function useSay<N extends BookName>(b: Book<N>): Say<English[N]> {
 
 /**
  * A text held in a screen's state or handed to a message: a catalogue entry, looked up when it
- * is shown (so it follows a change of language), or words the server sent, shown as received.
+ * is shown (so it follows a change of language), or words the server sent, shown as received. A
+ * refusal also holds our own line for what failed, shown above the server's words when they are
+ * not in the driver's language.
  */
 export type Message =
   | {
@@ -149,7 +165,7 @@ export type Message =
       /** Values that are themselves texts of the book (by key), shown in the same language. */
       readonly terms?: Readonly<Record<string, string>>;
     }
-  | { readonly server: string };
+  | { readonly server: string; readonly failed?: Message };
 
 /** Builds the area's messages: `msg('networkError')`. */
 export function messages<N extends BookName>(b: Book<N>) {
@@ -166,23 +182,52 @@ export const fromServer = (server: string): Message => ({ server });
 /** Text that reads the same in every language: a dash, a figure. */
 export const asIs = fromServer;
 
+/** The server's words refusing something, with our own line for what failed. */
+export const refused = (server: string, failed: Message): Message => ({ server, failed });
+
 /**
- * A refusal: the reply's text under `key` as the server worded it, else our fallback. A value
- * that is not text throws, as every reading of a reply does.
+ * A refusal: the reply's text under `key` as the server worded it, else our fallback; `failed`
+ * (the fallback unless given) says what failed when the server's words are in another language.
+ * A value that is not text throws, as every reading of a reply does.
  */
-export function refusal(reply: Rec, fallback: Message, key = 'error'): Message {
+export function refusal(reply: Rec, fallback: Message, key = 'error', failed = fallback): Message {
   const said = textOrNone(reply, key);
-  return said === undefined ? fallback : fromServer(said);
+  return said === undefined ? fallback : refused(said, failed);
+}
+
+/** Letters of each language's own script; English reads any. */
+const SCRIPTS: Readonly<Record<OtherLang, RegExp>> = {
+  ta: /[\u0B80-\u0BFF]/,
+  hi: /[\u0900-\u097F]/,
+};
+
+/** Words in letters of another script than the language's own (a server that answers in English). */
+export function foreignTo(text: string, lang: Lang): boolean {
+  return lang !== 'en' && !SCRIPTS[lang].test(text) && /\p{L}/u.test(text);
+}
+
+/**
+ * How a message reads: one line, or, for a refusal worded in another language, our own line
+ * for what failed and the server's words under it, so nothing the server said is lost.
+ */
+export function lines(
+  m: Message,
+  lang: Lang = current,
+): readonly [string] | readonly [string, string] {
+  if (!('server' in m)) {
+    const terms =
+      m.terms &&
+      Object.fromEntries(
+        Object.entries(m.terms).map(([name, key]) => [name, template(m.book, key, lang)]),
+      );
+    return [fill(template(m.book, m.key, lang), terms ? { ...m.values, ...terms } : m.values)];
+  }
+  if (m.failed === undefined || !foreignTo(m.server, lang)) return [m.server];
+  return [show(m.failed, lang), m.server];
 }
 
 export function show(m: Message, lang: Lang = current): string {
-  if ('server' in m) return m.server;
-  const terms =
-    m.terms &&
-    Object.fromEntries(
-      Object.entries(m.terms).map(([name, key]) => [name, template(m.book, key, lang)]),
-    );
-  return fill(template(m.book, m.key, lang), terms ? { ...m.values, ...terms } : m.values);
+  return lines(m, lang).join('\n');
 }
 
 /** The message in English, as tests read it. */
@@ -192,4 +237,10 @@ export const english = (m: Message): string => show(m, 'en');
 export function useShow(): (m: Message) => string {
   const lang = useLanguage();
   return useMemo(() => (m: Message) => show(m, lang), [lang]);
+}
+
+/** `lines` bound to the current language, redrawing on a change. */
+export function useLines(): (m: Message) => ReturnType<typeof lines> {
+  const lang = useLanguage();
+  return useMemo(() => (m: Message) => lines(m, lang), [lang]);
 }

@@ -34,7 +34,7 @@ describe('bindPlatform on a phone', () => {
     expect(http()).not.toBe(fetchTransport);
     // The native adapter, fetched on first use, reaches the plugin (absent here), not the
     // browser's refusal.
-    const started = chosen.tripPositions.start(() => undefined);
+    const started = chosen.tripPositions.start(() => undefined, { title: 'On a trip', text: '' });
     await expect(started).rejects.toThrow();
     await expect(started).rejects.not.toThrow(/browser/);
   });

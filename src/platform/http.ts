@@ -4,7 +4,7 @@ import { registerPlugin } from '@capacitor/core';
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
-  /** The client's own headers; a GET has none. */
+  /** The client's own headers: a body's type, the language asked for. */
   headers: Record<string, string>;
   body?: Uint8Array;
   /** A file upload: its transfer may be slow on a bad road, so only connecting is time-limited. */
@@ -167,12 +167,13 @@ export function postFile(
   url: string,
   field: string,
   file: { name: string; type: string; bytes: Uint8Array },
+  headers: Record<string, string> = {},
 ): Promise<HttpReply> {
   const { contentType, body } = multipartBody(field, file);
   return http().send({
     method: 'POST',
     url,
-    headers: { 'Content-Type': contentType },
+    headers: { ...headers, 'Content-Type': contentType },
     body,
     upload: true,
   });

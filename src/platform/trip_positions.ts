@@ -3,9 +3,11 @@ import type { BackgroundGeolocationPlugin } from '@capacitor-community/backgroun
 
 import type { Position } from './location';
 
-/** The ongoing notification while positions are reported for a trip. */
-export const SHARING_TITLE = 'On a trip';
-export const SHARING_TEXT = 'Velmor Driver is sharing your location for your trip';
+/** The ongoing notification's texts while positions are reported for a trip. */
+export interface TripNotice {
+  title: string;
+  text: string;
+}
 
 /**
  * Position fixes from a foreground service, which keeps running with the screen off or another
@@ -13,7 +15,7 @@ export const SHARING_TEXT = 'Velmor Driver is sharing your location for your tri
  */
 export interface TripPositions {
   /** Starts the service and its ongoing notification; every fix goes to `onFix`. Fails where there is none. */
-  start(onFix: (position: Position) => void): Promise<void>;
+  start(onFix: (position: Position) => void, notice: TripNotice): Promise<void>;
   /** Stops the service and removes the notification; no fix is handed on afterwards. */
   stop(): Promise<void>;
 }
@@ -33,13 +35,13 @@ export function nativeTripPositions(
   let watcher: Promise<string> | undefined;
   let generation = 0;
   return {
-    async start(onFix) {
+    async start(onFix, notice) {
       if (watcher) return;
       const mine = ++generation;
       watcher = plugin.addWatcher(
         {
-          backgroundTitle: SHARING_TITLE,
-          backgroundMessage: SHARING_TEXT,
+          backgroundTitle: notice.title,
+          backgroundMessage: notice.text,
           // The shell asked for location while in use; nothing more is asked for here.
           requestPermissions: false,
           stale: false,

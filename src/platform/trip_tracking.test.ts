@@ -6,16 +6,18 @@ import type {
 import { describe, expect, it } from 'vitest';
 
 import type { Position } from './location';
-import { nativeTripPositions, SHARING_TEXT, type TripPositions } from './trip_positions';
+import { nativeTripPositions, type TripNotice, type TripPositions } from './trip_positions';
 import { isDue, tripNeedsPositions, TripTracker } from './trip_tracking';
 
 /** The position service doubled: records starts and stops, and delivers fixes on demand. */
 class ServiceDouble implements TripPositions {
   events: string[] = [];
+  notices: TripNotice[] = [];
   failStart: Error | undefined;
   private onFix: ((p: Position) => void) | undefined;
-  start(onFix: (p: Position) => void) {
+  start(onFix: (p: Position) => void, notice: TripNotice) {
     this.events.push('start');
+    this.notices.push(notice);
     if (this.failStart) return Promise.reject(this.failStart);
     this.onFix = onFix;
     return Promise.resolve();
@@ -30,7 +32,9 @@ class ServiceDouble implements TripPositions {
   }
 }
 
-function setup() {
+const NOTICE = { title: 'On a trip', text: 'Velmor Driver is sharing your location for your trip' };
+
+function setup(notice: () => TripNotice = () => NOTICE) {
   const service = new ServiceDouble();
   const sent: string[] = [];
   let now = 0;
@@ -41,6 +45,7 @@ function setup() {
       return Promise.resolve();
     },
     12_000,
+    notice,
     () => now,
   );
   const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -89,6 +94,22 @@ describe('TripTracker', () => {
     await flush();
     expect(service.events).toEqual(['start']);
     expect(tracker.reporting).toBe(true);
+  });
+
+  it("words the notification when the service starts, in that moment's language", async () => {
+    let lang = 'ta';
+    const { service, tracker, flush } = setup(() =>
+      lang === 'ta' ? { title: 'டிரிப்பில்', text: 'தமிழ்' } : { title: 'ट्रिप पर', text: 'हिन्दी' },
+    );
+    tracker.allow();
+    tracker.follow(['Accepted']);
+    await flush();
+    lang = 'hi';
+    tracker.follow([]);
+    await flush();
+    tracker.follow(['Started']);
+    await flush();
+    expect(service.notices.map((n) => n.title)).toEqual(['டிரிப்பில்', 'ट्रिप पर']);
   });
 
   it('stops the service when no trip is accepted or running any more', async () => {
@@ -188,12 +209,13 @@ describe('the native position service', () => {
     const double = pluginDouble();
     const fixes: Position[] = [];
     const service = nativeTripPositions(double.plugin);
-    await service.start((p) => fixes.push(p));
-    await service.start((p) => fixes.push(p));
+    await service.start((p) => fixes.push(p), NOTICE);
+    await service.start((p) => fixes.push(p), NOTICE);
     double.deliver(9.93, 78.12);
     expect(double.calls).toEqual(['add']);
     expect(double.options).toMatchObject({
-      backgroundMessage: SHARING_TEXT,
+      backgroundTitle: NOTICE.title,
+      backgroundMessage: NOTICE.text,
       requestPermissions: false,
     });
     expect(fixes).toEqual([{ lat: 9.93, lng: 78.12 }]);
@@ -203,7 +225,7 @@ describe('the native position service', () => {
     const double = pluginDouble();
     const fixes: Position[] = [];
     const service = nativeTripPositions(double.plugin);
-    await service.start((p) => fixes.push(p));
+    await service.start((p) => fixes.push(p), NOTICE);
     await service.stop();
     double.deliver(9.93, 78.12);
     await service.stop();
@@ -215,7 +237,7 @@ describe('the native position service', () => {
     const double = pluginDouble();
     const fixes: Position[] = [];
     const service = nativeTripPositions(double.plugin);
-    await service.start((p) => fixes.push(p));
+    await service.start((p) => fixes.push(p), NOTICE);
     double.fail('NOT_AUTHORIZED');
     double.deliver(9.93, 78.12);
     expect(fixes).toEqual([{ lat: 9.93, lng: 78.12 }]);

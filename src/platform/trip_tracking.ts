@@ -1,4 +1,4 @@
-import type { TripPositions } from './trip_positions';
+import type { TripNotice, TripPositions } from './trip_positions';
 
 /** Own-trip statuses of a trip that is over; every other own trip is accepted or running. */
 const FINISHED = new Set(['completed', 'cancelled', 'canceled']);
@@ -31,6 +31,8 @@ export class TripTracker {
     private readonly positions: TripPositions,
     private readonly send: (lat: number, lng: number) => Promise<void>,
     private readonly periodMs: number,
+    /** The notification's texts, read as the service starts: in the language of that moment. */
+    private readonly notice: () => TripNotice,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -68,7 +70,7 @@ export class TripTracker {
         return;
       }
       try {
-        await this.positions.start((p) => this.onFix(p.lat, p.lng));
+        await this.positions.start((p) => this.onFix(p.lat, p.lng), this.notice());
       } catch {
         // No service here (a browser), or it is not ready yet: the next reload tries again.
         if (change === this.changes) this.running = false;

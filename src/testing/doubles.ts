@@ -16,7 +16,7 @@ import type { PushService } from '../platform/push';
 import { bindServices, type Services } from '../platform/services';
 import type { SmsConsent } from '../platform/sms';
 import type { AudioPlayer, SoundService } from '../platform/sound';
-import type { TripPositions } from '../platform/trip_positions';
+import type { TripNotice, TripPositions } from '../platform/trip_positions';
 
 export class MemoryPreferences implements PreferencesStore {
   entries = new Map<string, string>();
@@ -70,9 +70,12 @@ export class FakeLocation implements LocationService {
 /** A position service that starts and stops on request and delivers fixes when told. */
 export class FakeTripPositions implements TripPositions {
   events: string[] = [];
+  /** The notification's texts of each start. */
+  notices: TripNotice[] = [];
   private onFix: ((p: Position) => void) | undefined;
-  start(onFix: (p: Position) => void) {
+  start(onFix: (p: Position) => void, notice: TripNotice) {
     this.events.push('start');
+    this.notices.push(notice);
     this.onFix = onFix;
     return Promise.resolve();
   }

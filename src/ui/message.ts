@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
-import { type Message, onLanguage, show } from '../i18n/text';
+import { lines, type Message, onLanguage } from '../i18n/text';
 import { useToast } from './overlays';
 
 export const MESSAGE_MS = 4000;
@@ -11,6 +11,20 @@ export const MessageAnchor = createContext<string | undefined>(undefined);
 interface Shown {
   message: Message;
   toast?: HTMLIonToastElement;
+}
+
+/** A refusal in another language: our line heads the server's words. */
+function parts(message: Message) {
+  const [line, server] = lines(message);
+  return server === undefined
+    ? { header: undefined, message: line, cssClass: 'app-message' }
+    : { header: line, message: server, cssClass: ['app-message', 'app-message-refused'] };
+}
+
+function redraw(toast: HTMLIonToastElement, message: Message) {
+  const { header, message: text } = parts(message);
+  toast.header = header;
+  toast.message = text;
 }
 
 /**
@@ -28,7 +42,7 @@ export function useMessage(): (message: Message) => void {
     () =>
       onLanguage(() => {
         const now = shown.current;
-        if (now?.toast) now.toast.message = show(now.message);
+        if (now?.toast) redraw(now.toast, now.message);
       }),
     [],
   );
@@ -41,11 +55,10 @@ export function useMessage(): (message: Message) => void {
           const mine: Shown = { message };
           shown.current = mine;
           const toast = await present({
-            message: show(message),
+            ...parts(message),
             duration: MESSAGE_MS,
             position: 'bottom',
             positionAnchor: anchor,
-            cssClass: 'app-message',
             onDidDismiss: () => {
               if (shown.current === mine) shown.current = undefined;
             },
@@ -53,7 +66,7 @@ export function useMessage(): (message: Message) => void {
           if (!toast || shown.current !== mine) return;
           mine.toast = toast;
           // The language may have changed while the toast was being made.
-          toast.message = show(message);
+          redraw(toast, message);
         })
         .catch(() => undefined);
     },

@@ -90,7 +90,15 @@ export const useToast = () => useOverlay(toastCode, createToast);
 
 export type SheetOptions = Omit<ModalOptions, 'component' | 'componentProps'> & {
   onDidDismiss?: (detail: OverlayEventDetail) => void;
+  /** The name of the sheet's drag handle, in the driver's language (Ionic's is English). */
+  handleLabel?: string;
 };
+
+/** Names the sheet's drag handle, which Ionic draws in its own shadow root. */
+function nameHandle(modal: HTMLIonModalElement, label: string | undefined): void {
+  if (label === undefined) return;
+  modal.shadowRoot?.querySelector('[part~="handle"]')?.setAttribute('aria-label', label);
+}
 
 /**
  * A bottom sheet (Ionic's modal) drawing `Sheet` with the props of the moment it is opened.
@@ -111,7 +119,7 @@ export function useSheet<P extends object>(
       if (open.current) return;
       const mine: { modal?: HTMLIonModalElement; gone: boolean } = { gone: false };
       open.current = mine;
-      const { onDidDismiss, ...rest } = options;
+      const { onDidDismiss, handleLabel, ...rest } = options;
       void (async () => {
         (await modalCode()).defineCustomElement();
         if (mine.gone) return;
@@ -120,6 +128,7 @@ export function useSheet<P extends object>(
         // Drawn before the sheet opens, so it opens at the content's height.
         flushSync(() => root.render(<Sheet {...latest.current} />));
         const modal = await modalController.create({ ...rest, component: host });
+        nameHandle(modal, handleLabel);
         mine.modal = modal;
         void modal.onDidDismiss().then((detail) => {
           if (open.current === mine) open.current = null;
@@ -131,6 +140,7 @@ export function useSheet<P extends object>(
           return;
         }
         await modal.present();
+        nameHandle(modal, handleLabel);
       })().catch(() => {
         // The sheet's code could not be fetched: nothing opens, the screen stays usable.
         if (open.current === mine) open.current = null;

@@ -4,6 +4,7 @@ import { book } from '../text';
 export const REGISTER = {
   title: 'Driver Registration',
   stepOf: 'Step {step} of 3',
+  progress: 'Registration progress',
   stepBasic: 'Basic Info',
   tabBasic: 'Basic Info',
   stepDocuments: 'Documents Verification',
@@ -13,6 +14,7 @@ export const REGISTER = {
   submit: 'Submit Registration',
   takePhoto: 'Take Photo',
   chooseGallery: 'Choose from Gallery',
+  addPhoto: 'Add a photo',
   personalDetails: 'Personal Details',
   name: 'Driver Name',
   nameHint: 'Enter your full name',

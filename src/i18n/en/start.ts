@@ -21,6 +21,7 @@ export const START = {
   networkError: 'Network error',
   enterOtp: 'Enter the OTP',
   invalidOtp: 'Invalid OTP',
+  loginFailed: 'Login failed',
   language: 'Language',
   back: 'Back',
   failedTitle: 'Something went wrong',

@@ -14,7 +14,7 @@ import { useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
-import { messages, useSay } from '../../i18n/text';
+import { messages, useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { LanguageSwitch } from '../../ui/language';
 import { useLogoutAction } from '../../ui/logout';
@@ -26,12 +26,14 @@ import {
   notUploadedMessage,
   ProfileController,
   profileView,
+  statusText,
 } from './profile_logic';
 
 /** The fourth tab: who is signed in, the vehicle, the documents on file, and logout. */
 export function ProfileTab() {
   const showMessage = useMessage();
   const say = useSay(signedIn);
+  const show = useShow();
   const [loggingOut, logOut] = useLogoutAction(() =>
     showMessage(messages(signedIn)('logoutFailed')),
   );
@@ -61,7 +63,7 @@ export function ProfileTab() {
           </div>
           <div className="profile-name">{view.name}</div>
           <div className="profile-phone">{view.phoneLine}</div>
-          {view.status && <span className="profile-status">{view.status}</span>}
+          {view.status && <span className="profile-status">{show(statusText(view.status))}</span>}
         </section>
 
         <h3 className="profile-section">{say('vehicleSection')}</h3>

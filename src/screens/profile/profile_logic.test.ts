@@ -1,14 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { type JsonObject, parseJson } from '../../api/json';
-import { english } from '../../i18n/text';
+import { chooseLanguage, english, show } from '../../i18n/text';
 import { deferred } from '../../testing/deferred';
+import { bindTestServices } from '../../testing/doubles';
 import {
   documentAddress,
   notUploadedMessage,
   type ProfileApi,
   ProfileController,
   profileView,
+  statusText,
 } from './profile_logic';
 
 function json(text: string): JsonObject {
@@ -120,5 +122,26 @@ describe('the profile load', () => {
     reply.resolve(json('{"success":true,"driver":{"name":"Late"}}'));
     await loading;
     expect(tab.getState().profile).toBeUndefined();
+  });
+});
+
+describe('the status chip', () => {
+  beforeAll(async () => {
+    bindTestServices();
+    await chooseLanguage('ta');
+    await chooseLanguage('hi');
+    await chooseLanguage('en');
+  });
+
+  it.each([
+    ['Active', 'Active', 'செயலில்', 'चालू'],
+    ['Blocked', 'Blocked', 'முடக்கப்பட்டது', 'ब्लॉक'],
+    // Words the operator writes otherwise are shown as received.
+    ['active', 'active', 'active', 'active'],
+    ['On leave', 'On leave', 'On leave', 'On leave'],
+    ['hasOwnProperty', 'hasOwnProperty', 'hasOwnProperty', 'hasOwnProperty'],
+  ])('reads %j as %j, in Tamil %j, in Hindi %j', (status, en, ta, hi) => {
+    const m = statusText(status);
+    expect([show(m, 'en'), show(m, 'ta'), show(m, 'hi')]).toEqual([en, ta, hi]);
   });
 });

@@ -2,7 +2,7 @@ import type { Api } from '../../api/api';
 import { isJsonObject } from '../../api/json';
 import { cutChars, DASH, field, has, isAccepted, printed, type Rec } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
-import type { Message } from '../../i18n/text';
+import { asIs, type Message, messages } from '../../i18n/text';
 import { StateStore } from '../../ui/store';
 
 /** The documents the operator holds, in the order the tab lists them, with their labels. */
@@ -61,6 +61,21 @@ export function profileView(profile: Rec | undefined, stored: Rec | undefined): 
       value: shownText(rec, key) || undefined,
     })),
   };
+}
+
+/** The driver statuses the app has its own words for, as the operator writes them. */
+const STATUSES: Readonly<
+  Record<string, 'statusActive' | 'statusInactive' | 'statusBlocked' | 'statusSuspended'>
+> = {
+  Active: 'statusActive',
+  Inactive: 'statusInactive',
+  Blocked: 'statusBlocked',
+  Suspended: 'statusSuspended',
+};
+
+/** The status chip's text: a status the app knows in the driver's words, any other as received. */
+export function statusText(status: string): Message {
+  return Object.hasOwn(STATUSES, status) ? messages(signedIn)(STATUSES[status]!) : asIs(status);
 }
 
 /** The message for a document not on file, naming it as its row does, in any language. */

@@ -1,12 +1,14 @@
 import { isAccepted, printed, type Rec, textOrNone } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
-import { fromServer, type Message, messages } from '../../i18n/text';
+import { type Message, messages, refused } from '../../i18n/text';
 import { services } from '../../platform/services';
 
 export const CODE_LENGTH = 4;
 const msg = messages(signedIn);
 export const WRONG_CODE = msg('wrongCode');
 export const NETWORK_ERROR = msg('codeNetworkError');
+/** Our line above a refusal the server worded in another language. */
+export const CODE_REFUSED = msg('codeRefused');
 
 export interface OtpState {
   /** The digits typed so far. */
@@ -44,7 +46,7 @@ function feel(tap: () => Promise<void>): void {
  */
 export function refusalText(reply: Rec): Message {
   const said = textOrNone(reply, 'error') ?? textOrNone(reply, 'message');
-  return said === undefined ? WRONG_CODE : fromServer(said);
+  return said === undefined ? WRONG_CODE : refused(said, CODE_REFUSED);
 }
 
 /** The customer-code keypad: digits in, the code sent as soon as it is complete. */

@@ -6,11 +6,12 @@ import { useEffect, useRef, useState } from 'react';
 
 import { printed, type Rec } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
-import { useSay, useShow } from '../../i18n/text';
+import { useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
 import { IonFooter } from '../../ui/elements';
 import { ScreenHeader } from '../../ui/header';
+import { Said } from '../../ui/said';
 import { callCustomer, CODE_LENGTH, OtpCode, type OtpState } from './otp_code';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'back'] as const;
@@ -28,7 +29,6 @@ interface Props {
 export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
   const alive = useAlive();
   const say = useSay(signedIn);
-  const show = useShow();
   const latest = useRef({ onSubmit, close });
   useEffect(() => {
     latest.current = { onSubmit, close };
@@ -44,6 +44,11 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
       }),
   );
   const [state, setState] = useState<OtpState>(keypad.state);
+  // A refusal in a long language runs below the keypad on a small phone: it is brought up.
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (state.error !== undefined) errorLine.current?.scrollIntoView({ block: 'nearest' });
+  }, [state.error]);
 
   const bookingId = printed(trip, 'bookingId');
   const phone = printed(trip, 'customerPhone', '');
@@ -88,8 +93,8 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
           <h2 className="otp-heading">{say('enterCode', { word })}</h2>
           <CodeBoxes state={state} />
           {state.error !== undefined && (
-            <p className="otp-error" role="alert">
-              {show(state.error)}
+            <p ref={errorLine} className="otp-error" role="alert">
+              <Said message={state.error} />
             </p>
           )}
           {state.busy && (

@@ -3,6 +3,7 @@ import './tripmap.css';
 
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
+import { defaults as defaultControls } from 'ol/control/defaults';
 import { boundingExtent } from 'ol/extent';
 import Feature from 'ol/Feature';
 import LineString from 'ol/geom/LineString';
@@ -209,6 +210,11 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
     const tileUrl = settings().tileUrl;
     const map = new OlMap({
       target: el,
+      controls: defaultControls({
+        zoomOptions: { zoomInTipLabel: say('zoomIn'), zoomOutTipLabel: say('zoomOut') },
+        rotateOptions: { tipLabel: say('resetRotation') },
+        attributionOptions: { tipLabel: say('attributions') },
+      }),
       layers: [
         new TileLayer({
           source: new XYZ({
@@ -228,6 +234,10 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
         rotation: 0,
       }),
     });
+    // The controls' buttons read "+" and "–": a screen reader says their tips instead.
+    for (const button of map.getViewport()?.querySelectorAll('button[title]') ?? []) {
+      button.setAttribute('aria-label', (button as HTMLButtonElement).title);
+    }
     live.current = { driver, line, map };
     const handled = () => {
       byHand.current = true;
@@ -240,7 +250,7 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
       map.setTarget(undefined);
       map.dispose();
     };
-  }, [plan]);
+  }, [plan, say]);
 
   useEffect(() => {
     const f = live.current;

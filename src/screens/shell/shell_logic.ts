@@ -13,7 +13,7 @@ import {
   recordList,
 } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
-import { type Message, messages } from '../../i18n/text';
+import { type Message, messages, show } from '../../i18n/text';
 import { errorMessage } from '../../platform/log';
 import type { Services } from '../../platform/services';
 import type { AudioPlayer } from '../../platform/sound';
@@ -148,6 +148,7 @@ export class ShellController extends StateStore<ShellState> {
       services.tripPositions,
       (lat, lng) => api.sendLocation(lat, lng),
       GPS_MS,
+      () => tripNotice(),
     );
   }
 
@@ -365,6 +366,12 @@ export class ShellController extends StateStore<ShellState> {
       // A missed fix is retried by the next tick.
     }
   };
+}
+
+/** The ongoing notification's texts, in the language of the moment the service starts. */
+function tripNotice() {
+  const say = messages(signedIn);
+  return { title: show(say('sharingTitle')), text: show(say('sharingText')) };
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');

@@ -45,6 +45,9 @@ describe('positions with the screen off', () => {
     shell.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.tripPositions.events).toEqual(['start']);
+    expect(fakes.tripPositions.notices).toEqual([
+      { title: 'On a trip', text: 'Velmor Driver is sharing your location for your trip' },
+    ]);
 
     const before = api.sent.length;
     await vi.advanceTimersByTimeAsync(GPS_MS * 2);

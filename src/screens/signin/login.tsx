@@ -6,11 +6,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { charCount } from '../../api/records';
 import { start } from '../../i18n/en/start';
-import { useSay, useShow } from '../../i18n/text';
+import { useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { LanguageSwitch } from '../../ui/language';
 import { lazyScreen } from '../../ui/lazy';
 import { useBackStep, useNav } from '../../ui/nav';
+import { Said } from '../../ui/said';
 import { useStore } from '../../ui/store';
 import { DriverShell } from '../shell/lazy_shell';
 import { LoginController, MOBILE_MAX } from './login_logic';
@@ -29,7 +30,6 @@ export function DriverLoginScreen() {
   const { mobile, code, otpSent, loading, waitingForSms, errorText } = useStore(login);
   const codeInput = useRef<HTMLInputElement>(null);
   const say = useSay(start);
-  const show = useShow();
   // Back on the code phase is "change number"; only back on the number phase leaves.
   useBackStep(otpSent, login.changeNumber);
   // Ionic copies an aria-label into its inner element once: controls are keyed by their label,
@@ -106,7 +106,7 @@ export function DriverLoginScreen() {
 
         {errorText !== undefined && (
           <div className="login-error" role="alert">
-            {show(errorText)}
+            <Said message={errorText} />
           </div>
         )}
 

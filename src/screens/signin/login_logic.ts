@@ -120,7 +120,7 @@ export class LoginController extends StateStore<LoginState> {
         if (!this.isClosed) this.onSignedIn();
         return;
       }
-      this.set({ errorText: refusal(reply, msg('invalidOtp')) });
+      this.set({ errorText: refusal(reply, msg('invalidOtp'), 'error', msg('loginFailed')) });
     } catch {
       this.set({ errorText: msg('networkError') });
     }

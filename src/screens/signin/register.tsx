@@ -113,9 +113,10 @@ export function DriverRegisterScreen() {
           <span className="register-steptitle">{say(STEP_TITLES[step])}</span>
         </div>
         <IonProgressBar
+          key={say('progress')}
           className="register-progress"
           value={(step + 1) / 3}
-          aria-label="Registration progress"
+          aria-label={say('progress')}
         />
       </ScreenHeader>
       {/* A content of its own per step: each opens at its top, whatever the last one was
@@ -181,7 +182,7 @@ function useSourceSheet(say: Words): () => Promise<PhotoSource | null> {
           }
           void presentSheet({
             cssClass: 'register-source-sheet',
-            htmlAttributes: { 'aria-label': 'Add a photo' },
+            htmlAttributes: { 'aria-label': say('addPhoto') },
             buttons: [
               { text: say('takePhoto'), icon: camera, handler: () => resolve('camera') },
               { text: say('chooseGallery'), icon: images, handler: () => resolve('gallery') },

@@ -3,16 +3,16 @@ import './available.css';
 import { arrowForward, calendarOutline, carOutline, star, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
-import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
+import { DASH, dateText, money, printed, type Rec, text, timeText } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
-import { useSay } from '../../i18n/text';
+import { useSay, useShow } from '../../i18n/text';
 import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
 import { type Place, PLACE_MARKS } from '../../ui/place_marks';
 import { usePressRipple } from '../../ui/ripple';
 import { svgIcon } from '../../ui/svg_icon';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
-import { distance, fee, specialRequirements } from './fare';
+import { distance, fee, specialRequirements, tripTypePill } from './fare';
 
 // With the accept sheet (Ionic's modal) and the accepted screen, fetched while idle.
 const TripDetailsScreen = lazyScreen(() =>
@@ -76,9 +76,8 @@ export const TripCard = memo(function TripCard({
   onTap: (trip: Rec) => void;
 }) {
   const say = useSay(signedIn);
-  const type = has(trip, 'tripType')
-    ? printed(trip, 'tripType').toUpperCase()
-    : say('tripTypeFallback');
+  const show = useShow();
+  const type = show(tripTypePill(trip));
   const note = specialRequirements(trip);
   const { onPointerDown, ripple } = usePressRipple();
   return (

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { parseJson } from '../../api/json';
 import type { Rec } from '../../api/records';
-import { english } from '../../i18n/text';
+import { chooseLanguage, english, show } from '../../i18n/text';
+import { bindTestServices } from '../../testing/doubles';
 import {
   collect,
   distance,
@@ -14,6 +15,7 @@ import {
   rateText,
   serviceType,
   specialRequirements,
+  tripTypePill,
   walletCovers,
   walletText,
 } from './fare';
@@ -83,6 +85,42 @@ describe('estimated duration', () => {
     ['{}', '—'],
   ])('%s takes %s', (json, shown) => {
     expect(english(durationText(trip(json)))).toBe(shown);
+  });
+});
+
+describe('in Tamil and Hindi', () => {
+  beforeAll(async () => {
+    bindTestServices();
+    // Fetches both languages' texts; each message below is then read in the one it names.
+    await chooseLanguage('ta');
+    await chooseLanguage('hi');
+    await chooseLanguage('en');
+  });
+
+  it.each([
+    ['{"totalKM": 130}', 'ta', '2 மணி நேரம் 22 நிமிடம்'],
+    ['{"totalKM": 55}', 'ta', '1 மணி நேரம் 0 நிமிடம்'],
+    ['{"totalKM": 130}', 'hi', '2 घंटे 22 मिनट'],
+    ['{"totalKM": 70}', 'hi', '1 घंटा 16 मिनट'],
+    ['{"totalKM": 27.5}', 'hi', '0 घंटे 30 मिनट'],
+  ] as const)('the duration of %s reads in %s as %s', (json, lang, shown) => {
+    expect(show(durationText(trip(json)), lang)).toBe(shown);
+  });
+
+  it.each([
+    ['{"tripType": "oneway"}', 'ONEWAY', 'ஒன் வே', 'वन वे'],
+    ['{"tripType": "roundtrip"}', 'ROUNDTRIP', 'ரவுண்ட் டிரிப்', 'राउंड ट्रिप'],
+    ['{"tripType": "airport"}', 'AIRPORT', 'ஏர்போர்ட்', 'एयरपोर्ट'],
+    ['{"tripType": "hourly"}', 'HOURLY', 'மணிநேர பேக்கேஜ்', 'घंटे वाला पैकेज'],
+    ['{}', 'TRIP', 'டிரிப்', 'ट्रिप'],
+    // A type the details screen does not name either stays the server's word.
+    ['{"tripType": "Roundtrip"}', 'ROUNDTRIP', 'ROUNDTRIP', 'ROUNDTRIP'],
+    ['{"tripType": "rental"}', 'RENTAL', 'RENTAL', 'RENTAL'],
+    ['{"tripType": "constructor"}', 'CONSTRUCTOR', 'CONSTRUCTOR', 'CONSTRUCTOR'],
+    ['{"tripType": null}', 'TRIP', 'டிரிப்', 'ट्रिप'],
+  ])('the card names %s %s, in Tamil %s, in Hindi %s', (json, en, ta, hi) => {
+    const pill = tripTypePill(trip(json));
+    expect([show(pill, 'en'), show(pill, 'ta'), show(pill, 'hi')]).toEqual([en, ta, hi]);
   });
 });
 

@@ -46,6 +46,27 @@ export function serviceType(trip: Rec): Message {
   }
 }
 
+/** The trip types the app has its own words for, as the card's pill names them. */
+const PILLS: Readonly<
+  Record<string, 'tripOneWay' | 'tripRoundTrip' | 'tripAirport' | 'tripHourly'>
+> = {
+  oneway: 'tripOneWay',
+  roundtrip: 'tripRoundTrip',
+  airport: 'tripAirport',
+  hourly: 'tripHourly',
+};
+
+/**
+ * The card's trip-type pill: the printed "tripType" in capitals, "TRIP" when it has none; a
+ * type the details screen names (compared exactly, as there) in the driver's words.
+ */
+export function tripTypePill(trip: Rec): Message {
+  if (!has(trip, 'tripType')) return msg('tripTypeFallback');
+  const type = printed(trip, 'tripType');
+  const known = Object.hasOwn(PILLS, type) ? PILLS[type] : undefined;
+  return known ? msg(known) : asIs(type.toUpperCase());
+}
+
 export function minimumKm(trip: Rec): Message {
   switch (tripType(trip)) {
     case 'oneway':
@@ -73,7 +94,10 @@ export function durationText(trip: Rec): Message {
   const km = parsed(trip, 'totalKM');
   if (km === undefined || !(km > 0)) return asIs(DASH);
   const minutes = roundHalfAway((km / AVERAGE_KMH) * 60);
-  return msg('hoursMinutes', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
+  const hours = Math.floor(minutes / 60);
+  // Hindi says "1 घंटा" but "2 घंटे": one hour has a text of its own.
+  if (hours === 1) return msg('oneHourMinutes', { minutes: minutes % 60 });
+  return msg('hoursMinutes', { hours, minutes: minutes % 60 });
 }
 
 /** The distance as received, or undefined when the record has none. */

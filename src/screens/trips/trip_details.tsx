@@ -93,14 +93,15 @@ export function TripDetailsScreen({
       new Promise<boolean>((resolve) => {
         presentSheet({
           cssClass: 'accept-sheet',
-          htmlAttributes: { 'aria-label': 'Accept this trip?' },
+          htmlAttributes: { 'aria-label': say('sheetTitle') },
+          handleLabel: say('sheetHandle'),
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
           onDidDismiss: (d) => resolve(d.role === 'confirm'),
         });
       }),
-    [presentSheet],
+    [presentSheet, say],
   );
 
   // Going back with the sheet open must not leave it over the shell.

@@ -29,13 +29,14 @@ import { type PaymentAnswer, type PendingEntry, pendingPayments } from '../../ap
 import { field, isAccepted, type Rec, recordList } from '../../api/records';
 import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
-import { useLanguage, useSay, useShow } from '../../i18n/text';
+import { useLanguage, useSay } from '../../i18n/text';
 import type { PaymentSuccess } from '../../platform/checkout';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
 import { useAlive } from '../../ui/alive';
 import { IonInput } from '../../ui/elements';
 import { useMessage } from '../../ui/message';
+import { Said } from '../../ui/said';
 import { canHide, paidAtLine, pendingAmount, pendingState } from './pending';
 import {
   amountLine,
@@ -287,7 +288,6 @@ function PendingRow({ entry, onCall }: { entry: PendingEntry; onCall: () => void
   const id = entry.payment.razorpay_payment_id;
   const state = pendingState(entry);
   const say = useSay(signedIn);
-  const show = useShow();
   return (
     <li className="wallet-pending-row" aria-label={`${pendingAmount(entry)} ${id}`}>
       <div className="wallet-pending-head">
@@ -300,7 +300,9 @@ function PendingRow({ entry, onCall }: { entry: PendingEntry; onCall: () => void
       </div>
       <div className={`wallet-pending-state${state.refused ? ' refused' : ''}`} aria-live="polite">
         {!state.refused && <IonSpinner name="circular" aria-hidden="true" />}
-        <span>{show(state.text)}</span>
+        <span>
+          <Said message={state.text} />
+        </span>
       </div>
       <div className="wallet-pending-actions">
         <IonButton
