@@ -1,12 +1,12 @@
 // Small stand-ins for the platform services, for unit tests only.
+import { CheckoutListeners } from '../platform/checkout/base';
 import type {
   Checkout,
   CheckoutOptions,
   CheckoutService,
   PaymentError,
   PaymentSuccess,
-} from '../platform/checkout';
-import { CheckoutListeners } from '../platform/checkoutBase';
+} from '../platform/checkout/checkout';
 import type { Haptics } from '../platform/haptics';
 import type { LinkOpener, OpenMode } from '../platform/links';
 import type { LocationPermission, LocationService, Position } from '../platform/location';

@@ -30,7 +30,7 @@ import { field, isAccepted, type Rec, recordList } from '../../api/records';
 import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
 import { useLanguage, useSay, useShow } from '../../i18n/text';
-import type { PaymentSuccess } from '../../platform/checkout';
+import type { PaymentSuccess } from '../../platform/checkout/checkout';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
 import { useAlive } from '../../ui/alive';

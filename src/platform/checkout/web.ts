@@ -1,5 +1,5 @@
+import { CANCELLED, CheckoutListeners, FAILED, NETWORK_ERROR } from './base';
 import type { Checkout, CheckoutOptions, CheckoutService } from './checkout';
-import { CANCELLED, CheckoutListeners, FAILED, NETWORK_ERROR } from './checkoutBase';
 
 /** Razorpay's standard checkout, always from the gateway's own host. */
 export const CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { deferred } from '../testing/deferred';
+import { deferred } from '../../testing/deferred';
 import type { CheckoutOptions } from './checkout';
-import { type GatewayCheckoutPlugin, type GatewayOutcome, nativeCheckout } from './nativeCheckout';
+import { type GatewayCheckoutPlugin, type GatewayOutcome, nativeCheckout } from './native';
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_live_SandboxKey0001',

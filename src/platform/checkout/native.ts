@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 
+import { CheckoutListeners } from './base';
 import type {
   Checkout,
   CheckoutOptions,
@@ -7,7 +8,6 @@ import type {
   PaymentError,
   PaymentSuccess,
 } from './checkout';
-import { CheckoutListeners } from './checkoutBase';
 
 /** What the Android bridge settles an opening with: one of the checkout's two events. */
 export type GatewayOutcome =

@@ -1,6 +1,6 @@
+import { plainOverlay } from '../plain_overlay';
+import { CANCELLED, CheckoutListeners } from './base';
 import type { Checkout, CheckoutOptions, CheckoutService, PaymentSuccess } from './checkout';
-import { CANCELLED, CheckoutListeners } from './checkoutBase';
-import { plainOverlay } from './plain_overlay';
 
 /** What the sandbox's checkout page posts to the app when the driver pays or gives up. */
 export const MESSAGE_TYPE = 'velmor-sandbox-checkout';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { lazyCheckout } from './base';
 import type { CheckoutOptions, PaymentError, PaymentSuccess } from './checkout';
-import { lazyCheckout } from './checkoutBase';
 import {
   CHECKOUT_SCRIPT,
   type RazorpayConstructor,
@@ -9,7 +9,7 @@ import {
   type RazorpayInstance,
   webCheckout,
   type WebCheckoutDeps,
-} from './webCheckout';
+} from './web';
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_live_SandboxKey0001',
