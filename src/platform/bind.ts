@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { settings } from '../settings';
 import { bindNativeBack } from './back';
-import { lazyCheckout } from './checkout/base';
+import { lazyCheckout } from './checkout/lazy';
 import { nativeHaptics, webHaptics } from './haptics';
 import { bindHttp, nativeTransport } from './http';
 import { nativeLinks, webLinks } from './links';

@@ -1,4 +1,4 @@
-/** The payment gateway's checkout: it takes over the screen and reports one outcome as an event. */
+/** The payment gateway's checkout: it takes over the screen and settles with one outcome. */
 
 /** The options map the checkout opens with; keys in the order the gateway is given them. */
 export interface CheckoutOptions {
@@ -12,38 +12,35 @@ export interface CheckoutOptions {
   theme: { color: string };
 }
 
-/** "payment.success": the three texts the server verifies. */
+/** A payment made: the three texts the server verifies. */
 export interface PaymentSuccess {
   razorpay_payment_id: string;
   razorpay_order_id: string;
   razorpay_signature: string;
 }
 
-/** "payment.error": the gateway's numeric code and message. */
+/** No payment: the gateway's numeric code and message. */
 export interface PaymentError {
   code: number;
   description: string;
 }
 
-export interface CheckoutEvents {
-  'payment.success': PaymentSuccess;
-  'payment.error': PaymentError;
-}
+/** What one opening of the checkout ended with. */
+export type CheckoutOutcome =
+  { paid: true; payment: PaymentSuccess } | { paid: false; error: PaymentError };
 
-export type CheckoutEvent = keyof CheckoutEvents;
+/** Error codes the adapters report; the app shows the same text for all of them. */
+export const CANCELLED = 0;
+export const FAILED = 1;
+export const NETWORK_ERROR = 2;
 
-/** One checkout instance; a wallet tab creates one and clears its listeners when it goes. */
-export interface Checkout {
-  /** Registers a listener for one of the checkout's events. */
-  on<E extends CheckoutEvent>(event: E, listener: (data: CheckoutEvents[E]) => void): void;
-  /** Opens the gateway's screen; the outcome arrives later as exactly one event. */
-  open(options: CheckoutOptions): void;
-  /** Removes every listener: an outcome reported afterwards has no effect. */
-  clear(): void;
-}
-
-/** Creates checkout instances: the web, sandbox or native adapter, chosen once at start-up. */
+/** The gateway's checkout: the web, sandbox or native adapter, chosen once at start-up. */
 export interface CheckoutService {
-  /** A new instance with no listeners. */
-  create(): Checkout;
+  /** Opens the gateway's screen; resolves with its one outcome, never rejects. */
+  open(options: CheckoutOptions): Promise<CheckoutOutcome>;
 }
+
+export const failed = (code: number, description: string): CheckoutOutcome => ({
+  paid: false,
+  error: { code, description },
+});

@@ -1,12 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
 
-import { CheckoutListeners } from './base';
-import type {
-  Checkout,
-  CheckoutOptions,
-  CheckoutService,
-  PaymentError,
-  PaymentSuccess,
+import {
+  type CheckoutOptions,
+  type CheckoutOutcome,
+  type CheckoutService,
+  failed,
+  type PaymentError,
+  type PaymentSuccess,
 } from './checkout';
 
 /** What the Android bridge settles an opening with: one of the checkout's two events. */
@@ -21,43 +21,29 @@ export interface GatewayCheckoutPlugin {
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The gateway's Android checkout: same options, same two events as the web checkout. */
+/** The gateway's Android checkout: same options, same outcomes as the web checkout. */
 export function nativeCheckout(
   plugin: GatewayCheckoutPlugin = registerPlugin<GatewayCheckoutPlugin>('GatewayCheckout'),
 ): CheckoutService {
   return {
-    create(): Checkout {
-      const events = new CheckoutListeners();
-      const emit = events.emit.bind(events);
-      return {
-        on: (event, listener) => events.on(event, listener),
-        open(options) {
-          plugin.open({ options }).then(
-            (outcome) => {
-              if (outcome?.event === 'payment.success') {
-                emit('payment.success', {
-                  razorpay_payment_id: asText(outcome.data?.razorpay_payment_id),
-                  razorpay_order_id: asText(outcome.data?.razorpay_order_id),
-                  razorpay_signature: asText(outcome.data?.razorpay_signature),
-                });
-              } else {
-                const data: Partial<Record<keyof PaymentError, unknown>> = outcome?.data ?? {};
-                emit('payment.error', {
-                  code: typeof data.code === 'number' ? data.code : 0,
-                  description: asText(data.description),
-                });
-              }
-            },
-            // The checkout could not open at all: to the driver that is a payment not made.
-            (e: unknown) =>
-              emit('payment.error', {
-                code: -1,
-                description: e instanceof Error ? e.message : String(e),
-              }),
-          );
+    open: (options) =>
+      plugin.open({ options }).then(
+        (outcome): CheckoutOutcome => {
+          if (outcome?.event === 'payment.success') {
+            return {
+              paid: true,
+              payment: {
+                razorpay_payment_id: asText(outcome.data?.razorpay_payment_id),
+                razorpay_order_id: asText(outcome.data?.razorpay_order_id),
+                razorpay_signature: asText(outcome.data?.razorpay_signature),
+              },
+            };
+          }
+          const data: Partial<Record<keyof PaymentError, unknown>> = outcome?.data ?? {};
+          return failed(typeof data.code === 'number' ? data.code : 0, asText(data.description));
         },
-        clear: () => events.clear(),
-      };
-    },
+        // The checkout could not open at all: to the driver that is a payment not made.
+        (e: unknown) => failed(-1, e instanceof Error ? e.message : String(e)),
+      ),
   };
 }

@@ -79,7 +79,6 @@ export function WalletTab({
   const lastAmount = useRef(0);
   // Each order's own amount, so a verification sends what was paid, whatever was pressed since.
   const orderAmounts = useRef(new Map<string, number>());
-  const [checkout] = useState(() => services().checkout.create());
   const refresh = useRef(onRefresh);
   useLayoutEffect(() => {
     refresh.current = onRefresh;
@@ -151,12 +150,6 @@ export function WalletTab({
   });
 
   useEffect(() => {
-    checkout.on('payment.success', (paid) => void handlers.current.onSuccess(paid));
-    checkout.on('payment.error', () => message(CANCELLED_MESSAGE));
-    return () => checkout.clear();
-  }, [checkout, message]);
-
-  useEffect(() => {
     void loadHistory();
     void pendingPayments.load();
     return pendingPayments.onAnswer((a) => handlers.current.onAnswer(a));
@@ -180,7 +173,11 @@ export function WalletTab({
     if (id === undefined || id === null) return;
     const orderId = orderIdText(id);
     orderAmounts.current.set(orderId, request.rupees);
-    checkout.open(checkoutOptions(settings().gatewayKey, request.paise, orderId, session()));
+    const outcome = await services().checkout.open(
+      checkoutOptions(settings().gatewayKey, request.paise, orderId, session()),
+    );
+    if (outcome.paid) await handlers.current.onSuccess(outcome.payment);
+    else if (alive()) message(CANCELLED_MESSAGE);
   };
 
   const me = currentDriver();
