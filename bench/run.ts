@@ -15,7 +15,7 @@ import { build } from 'vite';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type JsonObject, parseJson, stringifyJson } from '../src/api/json';
-import { REFRESH_MS } from '../src/screens/shell/shell_logic';
+import { REFRESH_MS } from '../src/signed_in/reloads';
 import { GAP, PADDING_END, PADDING_START } from '../src/ui/list_layout';
 import { benchBooking } from './booking';
 import { Browser, type Page, sleep } from './cdp';
