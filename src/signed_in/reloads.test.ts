@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { Api } from '../api/api';
 import { type JsonObject, parseJson } from '../api/json';
+import { saveSession } from '../api/session';
+import { bindHttp } from '../platform/http';
+import { setSettingsForTests } from '../settings';
 import { deferred } from '../testing/deferred';
 import { bindTestServices, type TestServices } from '../testing/doubles';
 import { reloadRequests } from './reload_requests';
@@ -258,23 +262,6 @@ describe('refreshAll', () => {
     expect(reloads.getState().openTrips).toEqual([]);
   });
 
-  it('reuses the previous records when a reload brings the same data', async () => {
-    api.rounds = [
-      { trips: openTrips('A', 'B') },
-      { trips: openTrips('A', 'B') },
-      { trips: openTrips('A', 'C') },
-    ];
-    create();
-    await reloads.refreshAll();
-    const first = reloads.getState().openTrips;
-    await reloads.refreshAll();
-    expect(reloads.getState().openTrips).toBe(first);
-    await reloads.refreshAll();
-    const third = reloads.getState().openTrips;
-    expect(third).not.toBe(first);
-    expect(third[0]).toBe(first[0]);
-  });
-
   it('sets no state and notifies no one when a reload brings the same replies', async () => {
     const trips = openTrips('A', 'B');
     api.rounds = [{ trips }];
@@ -284,11 +271,53 @@ describe('refreshAll', () => {
     const redraws = vi.fn();
     reloads.subscribe(redraws);
     await reloads.refreshAll();
-    // The same bytes decoded afresh give equal records: nothing to redraw either.
-    api.rounds = [{ trips }, { trips: openTrips('A', 'B') }];
-    await reloads.refreshAll();
     expect(redraws).not.toHaveBeenCalled();
     expect(reloads.getState()).toBe(shown);
+  });
+
+  it('over the client, draws nothing for the same bytes and keeps the records a change left', async () => {
+    setSettingsForTests({
+      serverRoot: 'http://server.test',
+      tileUrl: '',
+      gatewayKey: 'k',
+      supportPhone: '',
+      supportWhatsapp: '',
+      supportEmail: '',
+      platform: 'sandbox',
+    });
+    let trips = '[{"bookingId":"A","fare":500},{"bookingId":"B","fare":600.0}]';
+    const bodies: Record<string, () => string> = {
+      '/api/driver/trips': () => `{"success":true,"trips":${trips}}`,
+      '/api/driver/my-trips': () => '{"success":true,"trips":[]}',
+      '/api/driver/wallet': () => '{"success":true,"wallet":500}',
+      '/api/mobile/v1/broadcast-check': () => '{"success":true,"ts":0}',
+    };
+    bindHttp({
+      send: (req) =>
+        Promise.resolve({
+          status: 200,
+          contentType: 'application/json',
+          body: new TextEncoder().encode(bodies[new URL(req.url).pathname]!()),
+        }),
+    });
+    await saveSession(json('{"id":42}'));
+    reloads = new Reloads(Api, fakes, undefined);
+    await reloads.refreshAll();
+    const first = reloads.getState();
+    const redraws = vi.fn();
+    reloads.subscribe(redraws);
+    await reloads.refreshAll();
+    expect(redraws).not.toHaveBeenCalled();
+    expect(reloads.getState()).toBe(first);
+
+    trips =
+      '[{"bookingId":"C","fare":700},{"bookingId":"A","fare":500},{"bookingId":"B","fare":600.0}]';
+    await reloads.refreshAll();
+    const [c, a, b] = reloads.getState().openTrips;
+    expect(c?.bookingId).toBe('C');
+    expect([a, b]).toEqual(first.openTrips);
+    expect(a).toBe(first.openTrips[0]);
+    expect(b).toBe(first.openTrips[1]);
   });
 
   it('lets overlapping refreshes finish in any order, the last one deciding', async () => {

@@ -1,5 +1,5 @@
 import type { Api } from '../api/api';
-import { isIntegerLiteral, isJsonNumber, jsonEqual, type JsonObject } from '../api/json';
+import { isIntegerLiteral, isJsonNumber, type JsonObject } from '../api/json';
 import {
   bookingIdOf,
   field,
@@ -66,38 +66,6 @@ function ownTripsOf(reply: JsonObject): Rec[] {
 }
 
 /**
- * Keeps the previous object for every record whose JSON did not change, and the previous list
- * when nothing changed, so that an unchanged reload redraws nothing.
- */
-export function reuseUnchanged(prev: Rec[], next: Rec[]): Rec[] {
-  if (prev === next || (prev.length === 0 && next.length === 0)) return prev;
-  // The transport hands out the very object of a record whose text did not change.
-  const kept = new Set(prev);
-  let byKey: Map<string, Rec[]> | undefined;
-  const previous = (r: Rec, i: number): Rec | undefined => {
-    if (kept.has(r)) return r;
-    const same = prev[i];
-    if (same !== undefined && jsonEqual(same, r)) return same;
-    // A trip added or gone shifts the rest: look the record up by its booking id.
-    if (!byKey) {
-      byKey = new Map();
-      for (const p of prev) {
-        const k = bookingIdOf(p);
-        byKey.set(k, [...(byKey.get(k) ?? []), p]);
-      }
-    }
-    return byKey.get(bookingIdOf(r))?.find((p) => jsonEqual(p, r));
-  };
-  let same = prev.length === next.length;
-  const out = next.map((r, i) => {
-    const old = previous(r, i);
-    if (old !== prev[i]) same = false;
-    return old ?? r;
-  });
-  return same ? prev : out;
-}
-
-/**
  * The signed-in driver's reloads: trips and wallet every 10 seconds, the new-trip alert, the
  * offline state and the 12-second position report, with the trip tracking. Plain code, so the
  * rules can be tested with fake timers; the shell subscribes to its state.
@@ -111,8 +79,9 @@ export class Reloads extends StateStore<ReloadState> {
   private lastBroadcastTs = 0;
   /** Positions with the screen off while a trip is accepted or running. */
   private readonly tracker: TripTracker;
-  // What was read from the last replies: the transport hands out the same object for the same
-  // bytes, and then nothing is read again.
+  // What was read from the last replies: the client hands out the same object for the same
+  // bytes (and the same records for the same text, api/unchanged.ts), and then nothing is read
+  // again, nor set, nor drawn.
   private openRead?: { reply: JsonObject; trips: Rec[]; ids: Set<string> };
   private ownRead?: { reply: JsonObject; trips: Rec[] };
   /** The first failed reload since the last one that got through. */
@@ -214,8 +183,7 @@ export class Reloads extends StateStore<ReloadState> {
       if (open?.reply !== available) {
         try {
           const trips = isAccepted(available) ? recordList(field(available, 'trips')) : [];
-          const ids = new Set(trips.map(bookingIdOf));
-          open = { reply: available, trips: reuseUnchanged(this.getState().openTrips, trips), ids };
+          open = { reply: available, trips, ids: new Set(trips.map(bookingIdOf)) };
         } catch {
           this.keepWhatIsShown(startedAt);
           return;
@@ -269,7 +237,7 @@ export class Reloads extends StateStore<ReloadState> {
   private readOwn(mine: JsonObject): Rec[] {
     let own = this.ownRead;
     if (own?.reply !== mine) {
-      own = { reply: mine, trips: reuseUnchanged(this.getState().ownTrips, ownTripsOf(mine)) };
+      own = { reply: mine, trips: ownTripsOf(mine) };
       this.ownRead = own;
     }
     return own.trips;
