@@ -1,17 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 import { COMPILE_HINT } from './scripts/first_screen';
 import { contentSecurityPolicy } from './src/csp';
 import { SIGNED_IN_CODE } from './src/signed_in_code';
-
-/** This project's folder: a build whose root it is is the app's own, not one of the bench's pages. */
-const APP_ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
-const isAppBuild = (root: string) => normalize(root).replace(/[\\/]$/, '') === APP_ROOT;
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/;
 
@@ -39,19 +34,15 @@ function noSwipeBack(): Plugin {
 /**
  * Ionic React's own nav component, which the app does not use, registers Ionic's nav element as
  * its module loads; the app's nav registers it once the first frame is drawn, so that frame
- * sets up no nav. Only in the app's own build: a page drawn through Ionic React's nav needs it.
+ * sets up no nav.
  */
 function lateNav(): Plugin {
   const define =
     /createReactComponent\('ion-nav', undefined, undefined, defineCustomElement\$\w+\)/;
-  let app = false;
   return {
     name: 'velmor-late-nav',
-    configResolved(config) {
-      app = isAppBuild(config.root);
-    },
     transform(code, id) {
-      if (!app || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       if (!define.test(code))
         throw new Error(`${id}: Ionic React's nav registration was not found`);
       return {
@@ -98,7 +89,6 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
  */
 function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
   let base = './';
-  let ownPage = true;
   /** The scripts a start evaluates before its first frame, the page's own entry among them. */
   const atStart = new Set<string>();
   return {
@@ -106,8 +96,6 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      // The bench's pages without the app are built with this file too.
-      ownPage = isAppBuild(config.root);
     },
     transformIndexHtml: {
       order: 'post',
@@ -135,10 +123,7 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
           chunks.find((c) => c.moduleIds.some((m) => module.test(m)));
         const start = chunkOf(first);
         const shell = chunkOf(signedIn);
-        if (!start || !shell) {
-          if (!ownPage) return html;
-          throw new Error(`no chunk holds ${String(start ? signedIn : first)}`);
-        }
+        if (!start || !shell) throw new Error(`no chunk holds ${String(start ? signedIn : first)}`);
         const entry = new Set([
           ctx.chunk?.fileName ?? '',
           ...(ctx.chunk?.viteMetadata?.importedCss ?? []),
@@ -178,8 +163,7 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
     },
     // Once the other plugins have written the chunks' code. The comment makes V8 compile all of
     // a script's functions as the script streams in, off the page's thread, instead of each on
-    // its first call, in the middle of the first frame. The bench's pages without the app get
-    // it on their own entries too.
+    // its first call, in the middle of the first frame.
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
@@ -219,14 +203,20 @@ function inlineIcon(): Plugin {
   };
 }
 
-/** Writes the policy for this build's server and tiles into index.html, first in its head. */
-function csp(mode: string): Plugin {
+/**
+ * Writes the policy for this build's server and tiles into index.html, first in its head: from
+ * the build's own settings (its mode's .env file and the environment), wherever it is run from.
+ */
+function csp(): Plugin {
+  let env: Record<string, string | undefined> = {};
   return {
     name: 'velmor-csp',
     // The dev server's hot reload needs inline scripts and a socket; built apps need neither.
     apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
     transformIndexHtml(html) {
-      const env = loadEnv(mode, process.cwd(), 'VITE_');
       const policy = contentSecurityPolicy({
         serverRoot: env.VITE_SERVER_ROOT ?? '',
         tileUrl: env.VITE_TILE_URL ?? '',
@@ -241,10 +231,10 @@ function csp(mode: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   plugins: [
     react(),
-    csp(mode),
+    csp(),
     inlineIcon(),
     fetchedWithEntry(/[\\/]src[\\/]root\.tsx$/, /[\\/]src[\\/]screens[\\/]shell[\\/]shell\.tsx$/),
     noSwipeBack(),
@@ -283,4 +273,4 @@ export default defineConfig(({ mode }) => ({
       '/uploads': 'http://127.0.0.1:8787',
     },
   },
-}));
+});

@@ -9,8 +9,7 @@ import { join } from 'node:path';
 
 import { build } from 'vite';
 
-import { startSandbox } from '../sandbox/server';
-import { type JsonObject, parseJson, stringifyJson } from '../src/api/json';
+import { APP_ROOT, type JsonObject, parseJson, startSandbox, stringifyJson } from './app';
 import { benchBooking } from './booking';
 import { Browser, sleep } from './cdp';
 import { MainThread, startTrace, stopTrace } from './trace';
@@ -18,13 +17,12 @@ import { MainThread, startTrace, stopTrace } from './trace';
 const [scenario = 'scroll', tripsArg] = process.argv.slice(2);
 const TRIPS = Number(tripsArg ?? (scenario === 'tap' || scenario === 'shell' ? 8 : 500));
 const LONG_MS = Number(process.env.PROFILE_LONG_MS ?? 30);
-const root = new URL('..', import.meta.url).pathname;
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 const appDir = mkdtempSync(join(tmpdir(), 'velmor-profile-'));
 await build({
-  configFile: join(root, 'vite.config.ts'),
-  root,
+  configFile: join(APP_ROOT, 'vite.config.ts'),
+  root: APP_ROOT,
   mode: 'sandbox',
   logLevel: 'warn',
   build: { outDir: appDir, emptyOutDir: true, minify: process.env.PROFILE_MINIFY === '1' },

@@ -267,3 +267,12 @@ export class MainThread {
     return out;
   }
 }
+
+/** Trace time of a `console.timeStamp(label)` the bench left in the page. */
+export function marker(events: TraceEvent[], main: MainThread, label: string): number {
+  const e = events.find(
+    (x) => x.pid === main.pid && x.name === 'TimeStamp' && x.args?.data?.message === label,
+  );
+  if (!e) throw new Error(`no ${label} marker in the trace`);
+  return e.ts;
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { type Admin, expect, test } from './fixtures';
+import { type Admin, expect, signIn, test } from './fixtures';
 import { NEAR_DROP, PICKUP, SCENE_TRIP, slide, typeCode } from './trip_scene';
 
 test.use({
@@ -162,7 +162,8 @@ test('a driver signs in in Tamil, runs a trip and a recharge in Tamil, and comes
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByText('Logout', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Login with OTP' })).toBeVisible();
-  expect(await screenText(page)).toBe(englishLogin);
+  // The shell leaves the page as the new login screen's transition ends.
+  await expect.poll(() => screenText(page)).toBe(englishLogin);
 });
 
 test('the chosen language outlives a restart and a logout', async ({ page, admin }) => {
@@ -187,4 +188,25 @@ test('the chosen language outlives a restart and a logout', async ({ page, admin
   await expectNoKeys(page);
   await page.getByText('लॉग आउट', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'OTP से लॉगिन करें' })).toBeVisible();
+});
+
+test('a message shown when the driver switches language on Profile is redrawn in the new one', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ permit: '' });
+  await signIn(page, admin, driver.phone);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  // Tamil's texts fetched once beforehand, so the switch below takes no longer than a tap.
+  await page.getByRole('button', { name: 'தமிழ்' }).click();
+  await expect(page.getByText('மொழி', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.getByText('Language', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: /^Permit/ }).click();
+  const message = page.getByRole('status');
+  await expect(message).toContainText('Permit not uploaded — contact admin');
+  await page.getByRole('button', { name: 'தமிழ்' }).click();
+  await expect(message).toContainText('பர்மிட் பதிவேற்றப்படவில்லை — அட்மினைத் தொடர்பு கொள்ளுங்கள்');
+  await expect(message).not.toContainText('Permit');
 });

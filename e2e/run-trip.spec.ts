@@ -1,3 +1,5 @@
+import { inflateSync } from 'node:zlib';
+
 import type { Page } from '@playwright/test';
 import geographiclib from 'geographiclib-geodesic';
 
@@ -231,4 +233,101 @@ test('a trip without coordinates opens its map with no target and no Navigate ac
   await expect(page.getByText('Heading to pickup')).toBeVisible();
   await expect(page.getByText('Locating you…')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Navigate' })).toHaveCount(0);
+});
+
+/** The first pixel of a PNG as "rgb(r, g, b)"; a one-pixel image unfiltered, whatever its filter. */
+function firstPixel(png: Buffer): string {
+  const chunks: Buffer[] = [];
+  let colourType = 0;
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') colourType = data[9]!;
+    if (type === 'IDAT') chunks.push(data);
+    at += 12 + length;
+  }
+  if (colourType !== 2 && colourType !== 6) throw new Error(`PNG colour type ${colourType}`);
+  const [r, g, b] = inflateSync(Buffer.concat(chunks)).subarray(1, 4);
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** Web Mercator pixels at zoom 13 from one point to another (the map opens at zoom 13). */
+function pixelsBetween(from: { lat: number; lng: number }, to: { lat: number; lng: number }) {
+  const size = 256 * 2 ** 13;
+  const x = (lng: number) => ((lng + 180) / 360) * size;
+  const y = (lat: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size;
+  };
+  return { dx: x(to.lng) - x(from.lng), dy: y(to.lat) - y(from.lat) };
+}
+
+/** The colour the driver sees on the map `dx`, `dy` CSS pixels from its centre. */
+async function mapColourAt(page: Page, dx: number, dy: number): Promise<string> {
+  const box = await page.locator('.tripmap-canvas').boundingBox();
+  if (!box) throw new Error('map not laid out');
+  const shot = await page.screenshot({
+    scale: 'css',
+    animations: 'disabled',
+    clip: {
+      x: Math.round(box.x + box.width / 2 + dx),
+      y: Math.round(box.y + box.height / 2 + dy),
+      width: 1,
+      height: 1,
+    },
+  });
+  return firstPixel(shot);
+}
+
+const colourOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
+
+test.describe('before the first position fix', () => {
+  // No position: the map stays centred on the place the driver is heading for.
+  test.use({ permissions: [] });
+
+  // Where on each marker its own colour is: the pickup's ring, the drop pin's body.
+  const onRing = { dx: 9, dy: 0 };
+  const onPin = { dx: 0, dy: 8 };
+
+  for (const heading of ['pickup', 'drop'] as const) {
+    test(`heading to the ${heading}, the panel marks the place in the colour of its marker on the map, and the other end in another`, async ({
+      page,
+      admin,
+    }) => {
+      const scene = await acceptedTrip(page, admin);
+      if (heading === 'drop') {
+        await startOnServer(admin, scene);
+        await page.getByRole('tab', { name: 'My Trips' }).click();
+        await expect(page.getByText('TRIP RUNNING')).toBeVisible();
+      }
+      const dropCard = await colourOf(page, '.mytrip-drop .drop-mark');
+      await page.getByRole('button', { name: 'Open in Maps' }).click();
+      await expect(
+        page.getByText(heading === 'drop' ? 'Heading to drop' : 'Heading to pickup'),
+      ).toBeVisible();
+      await expect(page.getByText('Locating you…')).toBeVisible();
+
+      const centre = heading === 'drop' ? DROP : PICKUP;
+      const pickupAt = pixelsBetween(centre, PICKUP);
+      const dropAt = pixelsBetween(centre, DROP);
+      await expect(page.locator('.tripmap-place .svg-icon')).toBeVisible();
+      const panel = await colourOf(page, '.tripmap-place .svg-icon');
+      const here = heading === 'drop' ? dropAt : pickupAt;
+      const mark = heading === 'drop' ? onPin : onRing;
+      await expect.poll(() => mapColourAt(page, here.dx + mark.dx, here.dy + mark.dy)).toBe(panel);
+
+      const there = heading === 'drop' ? pickupAt : dropAt;
+      const other = heading === 'drop' ? onRing : onPin;
+      const elsewhere = await mapColourAt(page, there.dx + other.dx, there.dy + other.dy);
+      expect(elsewhere).not.toBe(panel);
+      expect(elsewhere).not.toBe('rgb(232, 232, 234)'); // drawn, not the empty map
+      // The card marks the drop as the map does.
+      expect(await mapColourAt(page, dropAt.dx + onPin.dx, dropAt.dy + onPin.dy)).toBe(dropCard);
+    });
+  }
 });

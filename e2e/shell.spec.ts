@@ -91,6 +91,53 @@ test.describe('signing in', () => {
     await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
   });
 
+  test('the consent sheet offers the newest code when an earlier one was sent a moment before', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver({ vehicleNumber: 'TN59AF0002' });
+    // A code asked for by an earlier run of the app, within the minute the sheet looks back.
+    await admin.call('POST', '/api/mobile/v1/driver-auth/send-otp', { phone: driver.phone });
+    await typeNumber(page, driver.phone);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    const sent = await admin.sms(driver.phone);
+    expect(sent).toHaveLength(2);
+    const consent = page.getByRole('dialog', { name: /read this message/ });
+    await expect(consent).toContainText(sent[1]!.text);
+    await consent.getByRole('button', { name: 'Allow' }).click();
+    await expect(page.getByRole('banner').getByText('TN59AF0002')).toBeVisible();
+  });
+
+  for (const { answer, refusal } of [
+    { answer: 'Deny', refusal: undefined },
+    { answer: 'Allow', refusal: 'Internal server error' },
+  ] as const) {
+    test(`the code box has the focus again once the consent sheet closes (${answer}${refusal ? ', code refused' : ''})`, async ({
+      page,
+      admin,
+    }) => {
+      const driver = await admin.createDriver();
+      if (refusal) {
+        await admin.call('POST', '/sandbox/faults', {
+          path: '/api/mobile/v1/driver-auth/verify-otp',
+          mode: 'status500',
+          count: 1,
+        });
+      }
+      await typeNumber(page, driver.phone);
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      const code = page.getByRole('textbox', { name: 'OTP', exact: true });
+      await expect(code).toBeFocused();
+      const consent = page.getByRole('dialog', { name: /read this message/ });
+      await consent.getByRole('button', { name: answer }).click();
+      await expect(consent).toHaveCount(0);
+      if (refusal) await expect(page.getByRole('alert')).toHaveText(refusal);
+      await expect(code).toBeFocused();
+      await expect(page.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    });
+  }
+
   test('back after signing in does not return to the login screen', async ({ page, admin }) => {
     const driver = await admin.createDriver({ vehicleNumber: 'TN59BK0001' });
     await signIn(page, admin, driver.phone);

@@ -94,6 +94,37 @@ test.describe('a checkout that ends without a payment', () => {
     expect(await recharges(admin, driver.id)).toEqual([]);
   });
 
+  test('"Fail payment" tells the sandbox before the checkout closes, even when its answer is slow', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver({ balance: 1000 });
+    await signIn(page, admin, driver.phone);
+    await openWallet(page);
+    // Held a moment by the sandbox: a frame taken away at once would cut the call off.
+    await admin.call('POST', '/sandbox/faults', {
+      path: '/sandbox/checkout/fail',
+      mode: 'delay',
+      ms: 1500,
+      count: 1,
+    });
+    const failCall = new Promise<string>((resolve) => {
+      const isFail = (url: string) => new URL(url).pathname === '/sandbox/checkout/fail';
+      page.on('requestfinished', (r) => {
+        if (isFail(r.url())) void r.response().then((res) => resolve(`answered ${res?.status()}`));
+      });
+      page.on('requestfailed', (r) => {
+        if (isFail(r.url())) resolve(`cut off: ${r.failure()?.errorText}`);
+      });
+    });
+    const checkout = await startRecharge(page, '₹500');
+    await checkout.getByRole('button', { name: 'Fail payment' }).click();
+    expect(await failCall).toBe('answered 200');
+    await expect(message(page)).toContainText('Payment cancelled');
+    await expect(page.getByRole('dialog', { name: 'Razorpay Checkout' })).toHaveCount(0);
+    expect(await admin.balance(driver.id)).toBe(1000);
+  });
+
   test('left with back shows "Payment cancelled" and stays on the wallet', async ({
     page,
     admin,

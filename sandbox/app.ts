@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import multipart from '@fastify/multipart';
@@ -39,12 +40,44 @@ export interface FrameOptions {
 /** Never faulted, so that a fault can always be cleared and the console always shows. */
 export const isFaultProof = (route: string) => route === '/console' || route === '/sandbox/faults';
 
-const pathOf = (url: string | undefined) => (url ?? '').split('?')[0]!;
+/**
+ * The path of a request target, an absolute-form one (http://host/path) too, which the router
+ * reads as its path.
+ */
+function pathOf(url: string | undefined): string {
+  let target = url ?? '';
+  const origin = /^https?:\/\/[^/?#]*/i.exec(target)?.[0];
+  if (origin) target = `/${target.slice(origin.length).replace(/^\//, '')}`;
+  return target.split('?')[0]!;
+}
 
-/** The request line's target, when the bytes a client error came with start with one. */
-function requestTarget(raw: unknown): string | undefined {
-  if (!Buffer.isBuffer(raw)) return undefined;
-  return /^[A-Z]+ (\/\S*)/.exec(raw.subarray(0, 2048).toString('latin1'))?.[1];
+/** What the CORS rule reads of a request: its target and its headers. */
+interface Asked {
+  url?: string;
+  headers: IncomingHttpHeaders;
+}
+
+/** Node's longest head; the bytes a refusal before parsing may read its request from. */
+const MAX_HEAD = 16 * 1024;
+
+/** The target and the finished header lines among the bytes a request began with. */
+function askedIn(head: Buffer): Asked | undefined {
+  const [line = '', ...rest] = head.subarray(0, MAX_HEAD).toString('latin1').split('\r\n');
+  // Any case of method: a lowercase one is refused, yet it still named its path.
+  const target = /^[A-Za-z]+ (\S+)/.exec(line)?.[1];
+  if (!target) return undefined;
+  const headers: Record<string, string> = {};
+  // The last piece has no line end yet, so it may be cut off.
+  for (const h of rest.slice(0, -1)) {
+    if (h === '') break;
+    const i = h.indexOf(':');
+    if (i <= 0) continue;
+    const name = h.slice(0, i).trim().toLowerCase();
+    const value = h.slice(i + 1).trim();
+    // Joined as Node joins them, so a repeated Origin or Host matches no rule.
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return { url: target, headers };
 }
 
 const TOO_SLOW = 'The request took too long to arrive.';
@@ -81,11 +114,24 @@ export function replyError(err: FastifyError, req: FastifyRequest, reply: Fastif
 }
 
 /** Headers that keep a refusal readable by the page that asked: the app's CORS on its paths. */
-function corsOf(req: FastifyRequest, route: string): Record<string, string> {
+function corsOf(req: Asked, route: string): Record<string, string> {
   const path = pathOf(req.url);
   if (isAppPath(path)) return CORS;
   return isAppHelper(route) || isAppHelper(path) ? appHelperCors(req) : {};
 }
+
+/** The CORS each request's route chose, for a refusal its connection gets later. */
+const ROUTE_CORS = new WeakMap<IncomingMessage, Record<string, string>>();
+/** The bytes of the request a connection is sending while Node has not parsed its head. */
+const HEADS = new WeakMap<Socket, Buffer>();
+/** The last request each connection sent, and its reply. */
+const LAST = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
+/** Requests with an Expect header other than 100-continue, refused once routed. */
+const EXPECTING = new WeakSet<IncomingMessage>();
+
+type InFlight = { req?: IncomingMessage; headersSent?: boolean };
+const inFlightOf = (socket: Socket) =>
+  (socket as Socket & { _httpMessage?: InFlight | null })._httpMessage ?? undefined;
 
 /**
  * Replies to connections that never became a request fastify could route: headers cut off,
@@ -99,9 +145,38 @@ function clientError(err: NodeJS.ErrnoException & { rawPacket?: unknown }, socke
       : err.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The address or the headers of the request are too long.']
         : [400, 'The request is malformed or was cut off.'];
-  const inFlight = (socket as Socket & { _httpMessage?: { req?: { url?: string } } })._httpMessage;
-  const target = inFlight?.req?.url ?? requestTarget(err.rawPacket);
-  refuseOnSocket(socket, status, message, target && isAppPath(pathOf(target)) ? CORS : {});
+  const last = LAST.get(socket);
+  if (!inFlightOf(socket) && last && !last.req.complete && last.res.writableFinished) {
+    // The body of a request already answered (a guard's 403): a second reply would be stray.
+    socket.destroy();
+    return;
+  }
+  // A request already routed (its body cut off) keeps its route's CORS; one whose head never
+  // parsed is read from its bytes, by the same rule without a route.
+  const req = inFlightOf(socket)?.req;
+  const head = HEADS.get(socket) ?? (Buffer.isBuffer(err.rawPacket) ? err.rawPacket : undefined);
+  const asked = req ?? (head && askedIn(head));
+  const cors = (req && ROUTE_CORS.get(req)) ?? (asked ? corsOf(asked, '') : {});
+  refuseOnSocket(socket, status, message, cors);
+}
+
+/** Keeps the bytes of each request until Node has parsed its head, for clientError. */
+function recordHeads(server: Server) {
+  server.on('connection', (socket: Socket) => {
+    // Before Node's parser, which may fail on this very chunk.
+    socket.prependListener('data', (chunk: Buffer) => {
+      // A body, or a request sent before the last reply went out: not a head to read.
+      const last = LAST.get(socket);
+      if (inFlightOf(socket) || (last && !last.req.complete)) return;
+      const had = HEADS.get(socket);
+      if (had && had.length >= MAX_HEAD) return;
+      HEADS.set(socket, had ? Buffer.concat([had, chunk]) : chunk);
+    });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    HEADS.delete(req.socket);
+    LAST.set(req.socket, { req, res });
+  });
 }
 
 /**
@@ -119,6 +194,8 @@ export async function buildApp(opts: FrameOptions): Promise<FastifyInstance> {
     http: {
       headersTimeout: limits.headersMs,
       connectionsCheckingInterval: Math.min(1000, limits.headersMs / 4),
+      // Refused below in the JSON shape, not by Node with an empty body.
+      requireHostHeader: false,
     },
     clientErrorHandler: clientError,
     frameworkErrors: (err, req, reply) => {
@@ -131,6 +208,12 @@ export async function buildApp(opts: FrameOptions): Promise<FastifyInstance> {
           : 'A part of the address is too long.',
       );
     },
+  });
+  recordHeads(app.server);
+  // Node would answer these 417 with an empty body; routed instead, and refused in the hook.
+  app.server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+    EXPECTING.add(req);
+    app.server.emit('request', req, res);
   });
 
   // JSON with numbers kept as written, so that a fare of 250.0 stays 250.0.
@@ -158,6 +241,16 @@ export async function buildApp(opts: FrameOptions): Promise<FastifyInstance> {
     const cors = corsOf(req, req.routeOptions.url ?? '');
     reply.headers(cors);
     const raw = req.raw;
+    ROUTE_CORS.set(raw, cors);
+    // Both leave the body unread, so the connection closes after the refusal.
+    if (EXPECTING.has(raw)) {
+      reply.header('Connection', 'close');
+      return refuse(reply, 417, 'Only "Expect: 100-continue" is understood.');
+    }
+    if (raw.httpVersion === '1.1' && !raw.headers.host) {
+      reply.header('Connection', 'close');
+      return refuse(reply, 400, 'The request has no Host header.');
+    }
     const hasBody =
       Number(raw.headers['content-length'] ?? 0) > 0 || !!raw.headers['transfer-encoding'];
     if (!hasBody || raw.complete) return;

@@ -68,10 +68,20 @@ export function renderCheckoutPage(p: CheckoutPage): string {
   const ORIGIN = ${scriptJson(p.origin)};
   const tell = (event, data) =>
     parent.postMessage({ type: 'velmor-sandbox-checkout', event, data }, ORIGIN);
-  const post = (path, body) =>
-    fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const giveUp = (code, description) => {
-    post('/sandbox/checkout/fail', { order_id: ORDER }).catch(() => {});
+  const post = (path, body, signal) =>
+    fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+  let givingUp = false;
+  // The app takes this frame away once told, which would cut the fail call off: it is told
+  // only when the call has ended, its reply read to the end (or after ten seconds of a server
+  // that does not answer).
+  const giveUp = async (code, description) => {
+    if (givingUp) return;
+    givingUp = true;
+    for (const b of document.querySelectorAll('button')) b.disabled = true;
+    try {
+      const r = await post('/sandbox/checkout/fail', { order_id: ORDER }, AbortSignal.timeout(10000));
+      await r.text();
+    } catch {}
     tell('payment.error', { code, description });
   };
   document.getElementById('close').onclick = () => giveUp(0, 'Payment cancelled by user');

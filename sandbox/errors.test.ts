@@ -93,7 +93,38 @@ describe('every refusal', () => {
       'headers that never finish',
       'GET /api/driver/trips HTTP/1.1\r\nHost: 127.0.0.1\r\n',
       408,
-      false,
+      true,
+    ],
+    [
+      'an absolute-form address whose headers never finish',
+      'GET http://127.0.0.1/api/driver/trips HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      408,
+      true,
+    ],
+    ['a lowercase method', `get /api/driver/trips HTTP/1.1\r\n${close}\r\n`, 400, true],
+    [
+      'an absolute-form address that does not exist',
+      `GET http://127.0.0.1/api/nothing HTTP/1.1\r\n${close}\r\n`,
+      404,
+      true,
+    ],
+    [
+      'an absolute-form address with a bad percent-encoding',
+      `GET http://127.0.0.1/tiles/1/1/%ZZ HTTP/1.1\r\n${close}\r\n`,
+      400,
+      true,
+    ],
+    [
+      'an Expect other than 100-continue',
+      `POST /api/create-order HTTP/1.1\r\n${close}Expect: foo\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: 14\r\n\r\n{"amount":100}`,
+      417,
+      true,
+    ],
+    [
+      'an HTTP/1.1 request without Host',
+      'GET /api/driver/trips HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      true,
     ],
     [
       'a JSON body that stops arriving',
@@ -133,6 +164,65 @@ describe('every refusal', () => {
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ success: false, error: expect.stringMatching(/cut off/) });
     expect(r.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  describe('to an app helper called from the phone', () => {
+    const PAY = '/sandbox/checkout/pay';
+    const cors = (r: Answer) =>
+      Object.fromEntries(
+        Object.entries(r.headers).filter(([k]) => /^access-control-|^vary$/.test(k)),
+      );
+    const from = (origin: string) => `Host: 127.0.0.1\r\nOrigin: ${origin}\r\n`;
+    const refusals: [string, (origin: string) => string, number, { halfClose?: boolean }?][] = [
+      [
+        'a body cut off by a half-close',
+        (o) =>
+          `POST ${PAY} HTTP/1.1\r\n${from(o)}Content-Type: ${JSON_TYPE}\r\nContent-Length: 100\r\n\r\n{"or`,
+        400,
+        { halfClose: true },
+      ],
+      [
+        'an Expect other than 100-continue',
+        (o) =>
+          `POST ${PAY} HTTP/1.1\r\n${from(o)}Expect: foo\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: 2\r\n\r\n{}`,
+        417,
+      ],
+      ['headers that never finish', (o) => `POST ${PAY} HTTP/1.1\r\n${from(o)}`, 408],
+      [
+        'a lowercase method',
+        (o) => `post ${PAY} HTTP/1.1\r\n${from(o)}Connection: close\r\n\r\n`,
+        400,
+      ],
+      [
+        'an absolute-form address whose headers never finish',
+        (o) => `POST http://127.0.0.1${PAY} HTTP/1.1\r\n${from(o)}`,
+        408,
+      ],
+    ];
+
+    it.each(refusals)(
+      'gets the CORS the route gives, and only for the origins it serves: %s',
+      async (_, bytes, status, opts) => {
+        // What the route itself sends this caller: an unknown order, refused.
+        const routed = (o: string) =>
+          onTheWire(
+            post(PAY, JSON_TYPE, 14, '{"order_id":1}').replace('Host: 127.0.0.1\r\n', from(o)),
+          );
+        const own = await routed('https://localhost');
+        expect(own.status).toBe(400);
+        expect(cors(own)).toMatchObject({ 'access-control-allow-origin': 'https://localhost' });
+
+        const r = await onTheWire(bytes('https://localhost'), opts);
+        expect([r.status, r.body]).toEqual([status, { success: false, error: expect.any(String) }]);
+        expect(cors(r)).toEqual(cors(own));
+
+        const foreign = await onTheWire(bytes('https://elsewhere.example'), opts);
+        // The guard may refuse it first (403); either way, in the shape and without CORS.
+        expect(foreign.body).toEqual({ success: false, error: expect.any(String) });
+        expect(cors(foreign)).toEqual(cors(await routed('https://elsewhere.example')));
+        expect(cors(foreign)).toEqual({});
+      },
+    );
   });
 
   it('gives an upload its longer time before answering 408', async () => {

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -30,9 +31,14 @@ export const isAppHelper = (route: string) => APP_HELPERS.includes(route);
 /** The pages of the app on a phone (Capacitor's WebView), besides the app the server serves. */
 export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
+/** The part of a request the app helpers' rules read: its headers. */
+interface Asked {
+  headers: IncomingHttpHeaders;
+}
+
 const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/;
 
-function hostOf(req: FastifyRequest): { host: string; name: string } | undefined {
+function hostOf(req: Asked): { host: string; name: string } | undefined {
   const host = (req.headers.host ?? '').toLowerCase();
   const m = HOST_HEADER.exec(host);
   return m ? { host, name: m[1]! } : undefined;
@@ -77,7 +83,7 @@ function foreignCaller(req: FastifyRequest, hostLiteral: string): string | undef
  * (10.0.2.2, the machine's own) and calls from the WebView's origin; a DNS name is still
  * refused, since a rebound one would read the login codes.
  */
-function foreignApp(req: FastifyRequest): string | undefined {
+function foreignApp(req: Asked): string | undefined {
   const h = hostOf(req);
   if (!h || !addressName(h.name)) {
     return 'The sandbox helpers answer only on an IP address or localhost.';
@@ -90,7 +96,7 @@ function foreignApp(req: FastifyRequest): string | undefined {
 }
 
 /** CORS for an app helper called from the phone's WebView; none for anyone else. */
-export function appHelperCors(req: FastifyRequest): Record<string, string> {
+export function appHelperCors(req: Asked): Record<string, string> {
   const from = req.headers.origin?.toLowerCase();
   if (from === undefined || !APP_ORIGINS.includes(from) || foreignApp(req)) return {};
   return { ...CORS, 'Access-Control-Allow-Origin': from, Vary: 'Origin' };

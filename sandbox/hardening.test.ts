@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { DEMO_PHONE } from './seed';
 import { type Sandbox, startSandbox } from './server';
+import { Store } from './store/store';
 
 let sandbox: Sandbox;
 
@@ -464,6 +466,57 @@ describe('one data folder', () => {
   });
 });
 
+describe('the first start', () => {
+  const count = (file: string, sql: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare(sql).pluck().get();
+    } finally {
+      db.close();
+    }
+  };
+  const drivers = (file: string) => count(file, 'SELECT COUNT(*) FROM drivers');
+  const secret = (file: string) =>
+    count(file, `SELECT value FROM meta WHERE key = 'gateway_secret'`);
+
+  it('seeds a database whose tables committed but whose seed did not, and never seeds one twice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmor-seed-'));
+    const file = join(dir, 'sandbox.db');
+    const start = async () => (await startSandbox({ port: 0, dataDir: dir })).close();
+    try {
+      // The tables and the gateway secret alone: what a start killed before the seed leaves.
+      new Store(file, Date.now).close();
+      expect(drivers(file)).toBe(0);
+      const first = secret(file);
+
+      const s = await startSandbox({ port: 0, dataDir: dir });
+      const r = await fetch(`${s.url}/api/mobile/v1/driver-auth/send-otp`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: DEMO_PHONE }),
+      });
+      expect(await r.json()).toMatchObject({ success: true });
+      await s.close();
+      const seeded = drivers(file);
+      expect(seeded).toBeGreaterThan(0);
+      expect(secret(file)).toBe(first);
+
+      await start();
+      expect(drivers(file)).toBe(seeded);
+
+      // Seeded before the mark existed: its data stays as it is.
+      const db = new Database(file);
+      db.prepare(`DELETE FROM meta WHERE key = 'seeded'`).run();
+      db.close();
+      await start();
+      await start();
+      expect(drivers(file)).toBe(seeded);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('uploads', () => {
   const UPLOAD = '/api/mobile/v1/mobile-upload';
   const part =
@@ -651,6 +704,84 @@ describe('the ledger', () => {
       );
       expect(r.status).toBe(400);
       expect(r.body.error).toMatch(/two decimals/);
+    },
+  );
+
+  // Read from the number as written: a float within a rounding of whole paise proves nothing.
+  it.each([
+    ['10', 10],
+    ['10.5', 10.5],
+    ['10.25', 10.25],
+    ['10.50', 10.5],
+    ['1e2', 100],
+    ['1E+2', 100],
+    ['1.5e-1', 0.15],
+    ['100e-2', 1],
+    ['0', 0],
+    ['10.001', 'refused'],
+    ['0.000000001', 'refused'],
+    ['10.000000001', 'refused'],
+    ['1e-9', 'refused'],
+    ['1e-3', 'refused'],
+    ['25e-3', 'refused'],
+    ['1.0001e1', 'refused'],
+    ['1.0000000000000001', 'refused'],
+  ])('take an opening balance written %s only in whole paise: %s', async (written, rupees) => {
+    const phone = String(nextPhone++);
+    const r = await json(
+      '/sandbox/drivers',
+      `{"name":"Test Driver","phone":"${phone}","balance":${written}}`,
+    );
+    if (rupees === 'refused') {
+      expect([r.status, r.body.error]).toEqual([
+        400,
+        'Amounts are rupees with at most two decimals (whole paise).',
+      ]);
+      // Nothing was stored: the number is still free.
+      expect((await json('/sandbox/drivers', { name: 'Test Driver', phone })).status).toBe(200);
+      return;
+    }
+    expect(r.status).toBe(200);
+    const id = r.body.driver.id as number;
+    expect(await balanceOf(id)).toBe(rupees);
+    expect((await history(id)).map((l) => l.amount)).toEqual(rupees ? [rupees] : []);
+  });
+
+  it.each([
+    ['10', true],
+    ['1e1', true],
+    ['100e-1', true],
+    ['0.5e1', true],
+    ['10.5', false],
+    ['10.000000001', false],
+    ['1e-9', false],
+    ['1.0000000000000001', false],
+    // Read as floats these are exactly 10 and 5.
+    ['1.00000000000000001e1', false],
+    ['5.0000000000000001e0', false],
+  ])(
+    'move an amount written %s through an order, a top-up and a recharge only when whole: %s',
+    async (written, whole) => {
+      const rupees = Number(written);
+      const id = await newDriver(100);
+      expect((await json('/api/create-order', `{"amount":${written}}`)).status).toBe(
+        whole ? 200 : 400,
+      );
+      expect((await json(`/sandbox/drivers/${id}/topup`, `{"amount":${written}}`)).status).toBe(
+        whole ? 200 : 400,
+      );
+      expect(await balanceOf(id)).toBe(whole ? 100 + rupees : 100);
+
+      const order = (await json('/api/create-order', { amount: Math.max(1, Math.round(rupees)) }))
+        .body;
+      const paid = (await json('/sandbox/checkout/pay', { order_id: order.id })).body;
+      const verify = await json(
+        '/api/mobile/v1/wallet-recharge-verify',
+        `{"driverId":${id},"amount":${written},"razorpay_order_id":"${paid.razorpay_order_id}",` +
+          `"razorpay_payment_id":"${paid.razorpay_payment_id}","razorpay_signature":"${paid.razorpay_signature}"}`,
+      );
+      expect(verify.status).toBe(whole ? 200 : 400);
+      expect(await balanceOf(id)).toBe(whole ? 100 + 2 * rupees : 100);
     },
   );
 

@@ -107,26 +107,47 @@ function numeral(v: unknown, fromForm: boolean): Numeral | undefined {
   return { value, text };
 }
 
+/**
+ * Digits after the point of a number as written, its exponent applied and trailing zeros
+ * dropped: 10.50 has 1, 1.5e1 none, 1e-9 nine. Read from the text, since a float has long
+ * lost 1.0000000000000001's last digit.
+ */
+export function decimals(written: string): number {
+  const m = /^[+-]?(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(written.trim());
+  if (!m) return NaN;
+  const fraction = m[2] ?? '';
+  const digits = (m[1]! + fraction).replace(/^0+/, '');
+  if (digits === '') return 0;
+  const zeros = digits.length - digits.replace(/0+$/, '').length;
+  // An exponent of a thousand digits is no amount: Number() makes it Infinity, so never 0.
+  return Math.max(0, fraction.length - Number(m[3] ?? 0) - zeros);
+}
+
+export const PAISE = 'Amounts are rupees with at most two decimals (whole paise).';
+
 export interface NumberRule {
   min?: number;
   max?: number;
   /** The longest it may be written: a fare of "1." and 900,000 zeros is no fare. */
   maxChars?: number;
+  /** Money that reaches a wallet: whole paise as written, never rounded into one. */
+  paise?: boolean;
 }
+
+const writtenOf = (v: unknown) =>
+  isLosslessNumber(v) ? v.value : typeof v === 'string' ? v.trim() : String(v);
 
 export function number(f: Fields, key: string, rule: NumberRule = {}): Numeral {
   const v = f[key];
   if (!given(v)) throw bad(`${key} is required`);
-  if (rule.maxChars !== undefined) {
-    const written = isLosslessNumber(v) ? v.value : typeof v === 'string' ? v.trim() : String(v);
-    if (written.length > rule.maxChars) {
-      throw bad(`${key} must be a number of at most ${rule.maxChars} characters`);
-    }
+  if (rule.maxChars !== undefined && writtenOf(v).length > rule.maxChars) {
+    throw bad(`${key} must be a number of at most ${rule.maxChars} characters`);
   }
   const n = numeral(v, FORMS.has(f));
   if (!n) throw bad(`${key} must be a number`);
   const { min = -Infinity, max = Infinity } = rule;
   if (n.value < min || n.value > max) throw bad(`${key} must be between ${min} and ${max}`);
+  if (rule.paise && !(decimals(writtenOf(v)) <= 2)) throw bad(PAISE);
   return n;
 }
 
@@ -136,7 +157,12 @@ export function optionalNumber(f: Fields, key: string, rule: NumberRule = {}): N
 
 export function integer(f: Fields, key: string, rule: NumberRule = {}): number {
   const n = number(f, key, rule);
-  if (!/^-?\d+$/.test(n.text) || !Number.isSafeInteger(n.value)) {
+  // The text test alone would take 1.00000000000000001e1, which a float reads as 10.
+  if (
+    !/^-?\d+$/.test(n.text) ||
+    !Number.isSafeInteger(n.value) ||
+    decimals(writtenOf(f[key])) !== 0
+  ) {
     throw bad(`${key} must be a whole number`);
   }
   return n.value;

@@ -185,5 +185,7 @@ export function seed(store: Store, uploadsDir: string, now: number): void {
     const booked = trips.map((t) => store.bookings.broadcast(t));
     // The last one is already the demo driver's: accepted, on the way to the pickup.
     store.bookings.unlock(booked[booked.length - 1]!.booking_id, demo.id);
+    // With the data, so that a start cut off before this commit seeds again on the next one.
+    store.markSeeded(now);
   });
 }

@@ -55,7 +55,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   };
   try {
     store = new Store(join(dataDir, 'sandbox.db'), now);
-    if (store.created) seed(store, uploadsDir, now());
+    if (store.needsSeed()) seed(store, uploadsDir, now());
   } catch (e) {
     release();
     throw e;

@@ -77,7 +77,8 @@ export const operatorRoutes: FastifyPluginAsync<OperatorOptions> = async (
     const driver = store.drivers.add({
       name: text(f, 'name', { max: LONG_TEXT }),
       phone: text(f, 'phone', { pattern: PHONE, message: 'phone must be 10 digits' }),
-      balance: optionalNumber(f, 'balance', { ...WRITTEN, min: 0, max: 10_000_000 })?.value,
+      balance: optionalNumber(f, 'balance', { ...WRITTEN, min: 0, max: 10_000_000, paise: true })
+        ?.value,
       status: optionalText(f, 'status', { max: 30 }),
       vehicleNumber: optionalText(f, 'vehicleNumber', { max: LONG_TEXT }),
       vehicleName: optionalText(f, 'vehicleName', { max: LONG_TEXT }),

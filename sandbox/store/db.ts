@@ -136,7 +136,7 @@ export const notFound = (what: string) => new Refusal(404, what);
 /** The one database handle, its settings table and the transaction rules every domain uses. */
 export class Db {
   readonly handle: Database.Database;
-  /** True when this open created the file's tables (seed it then). */
+  /** True when this open created the file's tables. */
   readonly created: boolean;
 
   constructor(

@@ -1,4 +1,4 @@
-import { bad } from '../input';
+import { bad, PAISE } from '../input';
 import { type Db, notFound } from './db';
 
 export interface LedgerRow {
@@ -14,12 +14,13 @@ export interface LedgerRow {
 /**
  * Whole paise of a rupee amount. Rounded here once, so that the balance and the ledger line
  * hold the same value (SQLite and JavaScript round 2.675 differently); a third decimal is
- * refused rather than rounded away.
+ * refused rather than rounded away. The routes check the digits as written (input.ts), since
+ * a float within 1e-6 of whole paise may still have had more.
  */
 export function paise(rupees: number): number {
   const p = Math.round(rupees * 100);
   if (!Number.isSafeInteger(p) || Math.abs(rupees * 100 - p) > 1e-6) {
-    throw bad('Amounts are rupees with at most two decimals (whole paise).');
+    throw bad(PAISE);
   }
   return p;
 }

@@ -32,9 +32,27 @@ export class Store {
     this.bookings = new Bookings(this.db, this.drivers, this.ledger, this.sms);
   }
 
-  /** True when this open created the file's tables (seed it then). */
-  get created(): boolean {
-    return this.db.created;
+  /**
+   * True while the demo data has not committed. The tables commit first, so a first start
+   * killed before the seed leaves tables without it; databases seeded before the mark
+   * existed hold their data and are marked instead of seeded twice.
+   */
+  needsSeed(): boolean {
+    return this.db.transaction(() => {
+      if (this.db.meta('seeded') !== undefined) return false;
+      const holdsData = this.db
+        .prepare(
+          `SELECT EXISTS (SELECT 1 FROM drivers) OR EXISTS (SELECT 1 FROM registrations)
+             OR EXISTS (SELECT 1 FROM bookings) AS held`,
+        )
+        .get() as { held: number };
+      if (holdsData.held) this.db.setMeta('seeded', 'before the mark');
+      return !holdsData.held;
+    });
+  }
+
+  markSeeded(atMs: number): void {
+    this.db.setMeta('seeded', String(atMs));
   }
 
   transaction<T>(work: () => T): T {

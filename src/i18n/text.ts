@@ -140,7 +140,13 @@ export function useSay<N extends BookName>(b: Book<N>): Say<English[N]> {
  * is shown (so it follows a change of language), or words the server sent, shown as received.
  */
 export type Message =
-  | { readonly book: Book; readonly key: string; readonly values?: Values }
+  | {
+      readonly book: Book;
+      readonly key: string;
+      readonly values?: Values;
+      /** Values that are themselves texts of the book (by key), shown in the same language. */
+      readonly terms?: Readonly<Record<string, string>>;
+    }
   | { readonly server: string };
 
 /** Builds the area's messages: `msg('networkError')`. */
@@ -168,7 +174,13 @@ export function refusal(reply: Rec, fallback: Message, key = 'error'): Message {
 }
 
 export function show(m: Message, lang: Lang = current): string {
-  return 'server' in m ? m.server : fill(template(m.book, m.key, lang), m.values);
+  if ('server' in m) return m.server;
+  const terms =
+    m.terms &&
+    Object.fromEntries(
+      Object.entries(m.terms).map(([name, key]) => [name, template(m.book, key, lang)]),
+    );
+  return fill(template(m.book, m.key, lang), terms ? { ...m.values, ...terms } : m.values);
 }
 
 /** The message in English, as tests read it. */

@@ -51,7 +51,11 @@ async function nextMessage(
     credentials: 'omit',
   });
   const body = (await res.json()) as { messages?: OutboxMessage[] };
-  return (body.messages ?? []).find((m) => m.sentAtMs >= sinceMs && !handedOver.has(m.id));
+  // The outbox lists oldest first. The newest is the code the server checks: an older one of
+  // the last minute (sent before the app restarted, say) has been replaced by it.
+  return [...(body.messages ?? [])]
+    .reverse()
+    .find((m) => m.sentAtMs >= sinceMs && !handedOver.has(m.id));
 }
 
 /**

@@ -39,22 +39,23 @@ interface Overlay {
 
 /**
  * [present, dismiss] for one kind of overlay, as Ionic React's hooks give: one at a time, a
- * request while one is open (or still closing) is ignored.
+ * request while one is open (or still closing) is ignored. `present` yields the overlay it
+ * opened, undefined for an ignored request.
  */
-function useOverlay<O>(
+function useOverlay<O, E extends Overlay>(
   define: () => Promise<{ defineCustomElement(): void }>,
-  create: (options: O) => Promise<Overlay>,
-): [(options: WithDismiss<O>) => Promise<void>, () => Promise<void>] {
-  const open = useRef<Promise<Overlay> | undefined>(undefined);
+  create: (options: O) => Promise<E>,
+): [(options: WithDismiss<O>) => Promise<E | undefined>, () => Promise<void>] {
+  const open = useRef<Promise<E> | undefined>(undefined);
   const present = useCallback(
     async ({ onDidDismiss, ...options }: WithDismiss<O>) => {
-      if (open.current) return;
+      if (open.current) return undefined;
       const mine = (async () => {
         (await define()).defineCustomElement();
         return create(options as O);
       })();
       open.current = mine;
-      let overlay: Overlay;
+      let overlay: E;
       try {
         overlay = await mine;
       } catch (e) {
@@ -66,6 +67,7 @@ function useOverlay<O>(
         onDidDismiss?.(detail);
       });
       void overlay.present();
+      return overlay;
     },
     [define, create],
   );

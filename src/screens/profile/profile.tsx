@@ -45,7 +45,7 @@ export function ProfileTab() {
   const { driver } = useSession();
   const view = profileView(profile, driver);
 
-  const openDoc = (value: string | undefined, label: string) => {
+  const openDoc = (value: string | undefined, label: DocumentRow['label']) => {
     if (!value) {
       showMessage(notUploadedMessage(label));
       return;
@@ -79,7 +79,7 @@ export function ProfileTab() {
               label={say(d.label)}
               doc={d}
               state={say(d.value === undefined ? 'notUploaded' : 'view')}
-              onOpen={() => openDoc(d.value, say(d.label))}
+              onOpen={() => openDoc(d.value, d.label)}
             />
           ))}
         </div>

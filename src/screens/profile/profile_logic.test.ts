@@ -83,7 +83,7 @@ describe('opening a document', () => {
   });
 
   it('names the missing document in its message', () => {
-    expect(english(notUploadedMessage('Permit'))).toBe('Permit not uploaded — contact admin');
+    expect(english(notUploadedMessage('docPermit'))).toBe('Permit not uploaded — contact admin');
   });
 });
 

@@ -2,7 +2,7 @@ import type { Api } from '../../api/api';
 import { isJsonObject } from '../../api/json';
 import { cutChars, DASH, field, has, isAccepted, printed, type Rec } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
-import { type Message, messages } from '../../i18n/text';
+import type { Message } from '../../i18n/text';
 import { StateStore } from '../../state_store';
 
 /** The documents the operator holds, in the order the tab lists them, with their labels. */
@@ -63,9 +63,9 @@ export function profileView(profile: Rec | undefined, stored: Rec | undefined): 
   };
 }
 
-/** The message for a document not on file, naming it as its row does. */
-export function notUploadedMessage(label: string): Message {
-  return messages(signedIn)('notUploadedMessage', { document: label });
+/** The message for a document not on file, naming it as its row does, in any language. */
+export function notUploadedMessage(label: DocumentRow['label']): Message {
+  return { book: signedIn, key: 'notUploadedMessage', terms: { document: label } };
 }
 
 /** An absolute address unchanged; a path on the booking server after its base address. */

@@ -33,6 +33,7 @@ import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
 import { presentAlert } from '../../ui/overlays';
+import { PLACE_MARKS } from '../../ui/place_marks';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
 import { callCustomer } from './otp_code';
 import { OtpEntryScreen } from './otp_entry';
@@ -184,7 +185,7 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
       </div>
       <div className="mytrip-pickup">{printed(trip, 'pickup')}</div>
       <div className="mytrip-drop">
-        <IonIcon icon={arrowDown} className="drop-mark" aria-hidden="true" />
+        <IonIcon icon={arrowDown} className={PLACE_MARKS.drop.className} aria-hidden="true" />
         <span>{printed(trip, 'dropLocation')}</span>
       </div>
       <div className="mytrip-customer">

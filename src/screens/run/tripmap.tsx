@@ -30,6 +30,8 @@ import { settings } from '../../settings';
 import { useAlive } from '../../ui/alive';
 import { IonFooter } from '../../ui/elements';
 import { ScreenHeader } from '../../ui/header';
+import { type Place, PLACE_MARKS } from '../../ui/place_marks';
+import { SvgIcon } from '../../ui/svg_icon';
 import { kmText, type LatLng, pointOf, remainingKm, showsEndWarning } from './geodesy';
 
 const FIX_EVERY_MS = 8000;
@@ -46,6 +48,10 @@ interface Plan {
   pickup: LatLng | undefined;
   drop: LatLng | undefined;
   target: LatLng | undefined;
+  /** Where the driver is heading, marked as the map marks it. */
+  heading: Place;
+  /** The line's own lead-in, kept in its text; the coloured mark is what is drawn for it. */
+  mark: string;
   place: string;
 }
 
@@ -58,7 +64,9 @@ function planOf(trip: Rec): Plan {
     pickup,
     drop,
     target: toDrop ? drop : pickup,
-    place: toDrop ? `🏁 ${printed(trip, 'dropLocation')}` : `📍 ${printed(trip, 'pickup')}`,
+    heading: toDrop ? 'drop' : 'pickup',
+    mark: toDrop ? '🏁 ' : '📍 ',
+    place: printed(trip, toDrop ? 'dropLocation' : 'pickup'),
   };
 }
 
@@ -103,7 +111,16 @@ export function TripMapScreen({ trip }: { trip: Rec }) {
       <IonFooter className="ion-no-border">
         <div className="tripmap-panel">
           <div className="tripmap-lines">
-            <div className="tripmap-place">{plan.place}</div>
+            <div className="tripmap-place">
+              <SvgIcon
+                icon={PLACE_MARKS[plan.heading].icon}
+                className={PLACE_MARKS[plan.heading].className}
+              />
+              <span>
+                <span className="tripmap-place-mark">{plan.mark}</span>
+                {plan.place}
+              </span>
+            </div>
             <div className="tripmap-distance">
               {km === undefined ? say('locating') : say('remaining', { km: kmText(km) })}
             </div>
@@ -130,6 +147,9 @@ function colour(name: string, fallback: string): string {
   return v || fallback;
 }
 
+const markColour = (place: Place) =>
+  colour(PLACE_MARKS[place].colourVar, PLACE_MARKS[place].fallback);
+
 function pinIcon(fill: string): Icon {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="40" viewBox="0 0 30 40">` +
@@ -154,8 +174,6 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const green = colour('--velmor-green', '#00773e');
-    const red = colour('--velmor-red', '#ba1a1a');
     const amber = colour('--velmor-amber', '#8f5c00');
 
     const markers = new VectorSource();
@@ -166,7 +184,7 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
           image: new CircleStyle({
             radius: 9,
             fill: new Fill({ color: '#ffffff' }),
-            stroke: new Stroke({ color: green, width: 4 }),
+            stroke: new Stroke({ color: markColour('pickup'), width: 4 }),
           }),
           zIndex: 1,
         }),
@@ -175,7 +193,7 @@ function TripMapView({ plan, me }: { plan: Plan; me: LatLng | undefined }) {
     }
     if (plan.drop) {
       const f = new Feature(new Point(at(plan.drop)));
-      f.setStyle(new Style({ image: pinIcon(red), zIndex: 2 }));
+      f.setStyle(new Style({ image: pinIcon(markColour('drop')), zIndex: 2 }));
       markers.addFeature(f);
     }
     const driver = new Feature<Point>();

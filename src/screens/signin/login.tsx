@@ -34,7 +34,7 @@ export function DriverLoginScreen() {
       }),
   );
   useEffect(() => () => login.dispose(), [login]);
-  const { mobile, code, otpSent, loading, errorText } = useStore(login);
+  const { mobile, code, otpSent, loading, waitingForSms, errorText } = useStore(login);
   const codeInput = useRef<HTMLInputElement>(null);
   const say = useSay(start);
   const show = useShow();
@@ -44,9 +44,11 @@ export function DriverLoginScreen() {
   // so a new language draws them anew.
 
   useEffect(() => {
-    // The code is what the driver types next: focus it and open the keyboard.
-    if (otpSent) codeInput.current?.focus();
-  }, [otpSent]);
+    // The code is what the driver types next: focus it and open the keyboard. Again whenever
+    // the SMS consent or a check of the code ends without signing in (declined, or the code
+    // refused): the consent sheet and the buttons took the focus with them.
+    if (otpSent && !loading) codeInput.current?.focus();
+  }, [otpSent, loading, waitingForSms]);
 
   const register = () => {
     void nav.push(() => <DriverRegisterScreen />);

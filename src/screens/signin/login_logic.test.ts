@@ -222,6 +222,22 @@ describe('the SMS reader', () => {
     expect(api.verified).toEqual([]);
   });
 
+  it.each([
+    ['answers', (m: ReturnType<typeof deferred<string | null>>) => m.resolve(null)],
+    ['fails', (m: ReturnType<typeof deferred<string | null>>) => m.reject(new Error('gone'))],
+  ])(
+    'is marked waiting until the consent service %s, so the screen can focus the box',
+    async (_n, end) => {
+      const message = deferred<string | null>();
+      sms.next = message.promise;
+      await toSecondPhase();
+      expect(state().waitingForSms).toBe(true);
+      end(message);
+      await vi.waitFor(() => expect(state().waitingForSms).toBe(false));
+      expect(state()).toMatchObject({ otpSent: true, loading: false, code: '' });
+    },
+  );
+
   it('ignores a message that arrives after the screen has gone', async () => {
     const message = deferred<string | null>();
     sms.next = message.promise;

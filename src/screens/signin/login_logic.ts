@@ -16,6 +16,8 @@ export interface LoginState {
   code: string;
   otpSent: boolean;
   loading: boolean;
+  /** The phone's SMS consent is waiting for the code's message, or asking the driver. */
+  waitingForSms: boolean;
   errorText: Message | undefined;
 }
 
@@ -34,7 +36,14 @@ export class LoginController extends StateStore<LoginState> {
     /** The driver is signed in (the record is stored): the session begins. */
     private readonly onSignedIn: (driver: JsonObject) => void,
   ) {
-    super({ mobile: '', code: '', otpSent: false, loading: false, errorText: undefined });
+    super({
+      mobile: '',
+      code: '',
+      otpSent: false,
+      loading: false,
+      waitingForSms: false,
+      errorText: undefined,
+    });
   }
 
   /** The screen is gone: late results change nothing. */
@@ -75,11 +84,13 @@ export class LoginController extends StateStore<LoginState> {
 
   readonly listenForOtp = async (): Promise<void> => {
     let message: string | null;
+    this.set({ waitingForSms: true });
     try {
       message = await this.sms.receiveOne({ phone: this.getState().mobile });
     } catch {
-      return;
+      message = null;
     }
+    this.set({ waitingForSms: false });
     if (!message || this.isClosed) return;
     const code = codeFromSms(message);
     if (code === undefined) return;

@@ -1,14 +1,6 @@
 import './available.css';
 
-import {
-  arrowForward,
-  calendarOutline,
-  carOutline,
-  ellipse,
-  location,
-  star,
-  timeOutline,
-} from 'ionicons/icons';
+import { arrowForward, calendarOutline, carOutline, star, timeOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { DASH, dateText, has, money, printed, type Rec, text, timeText } from '../../api/records';
@@ -16,6 +8,7 @@ import { signedIn } from '../../i18n/en/signed_in';
 import { useSay } from '../../i18n/text';
 import { lazyScreen } from '../../ui/lazy';
 import { useNav } from '../../ui/nav';
+import { type Place, PLACE_MARKS } from '../../ui/place_marks';
 import { usePressRipple } from '../../ui/ripple';
 import { svgIcon } from '../../ui/svg_icon';
 import { CardGuard, cardKeys, CardList, EmptyState } from '../../ui/trip_list';
@@ -103,9 +96,9 @@ export const TripCard = memo(function TripCard({
           {say('verified')}
         </span>
       </span>
-      {routeRow(ellipse, 'pickup', say('pickupCaption'), text(trip, 'pickup'))}
+      {routeRow('pickup', say('pickupCaption'), text(trip, 'pickup'))}
       <span className="trip-card-connector" aria-hidden="true" />
-      {routeRow(location, 'drop', say('dropCaption'), text(trip, 'dropLocation'))}
+      {routeRow('drop', say('dropCaption'), text(trip, 'dropLocation'))}
       <span className="trip-card-chips">
         {chip(calendarOutline, dateText(trip))}
         {chip(timeOutline, timeText(trip))}
@@ -146,10 +139,11 @@ function chip(icon: string, label: string) {
   );
 }
 
-function routeRow(icon: string, kind: 'pickup' | 'drop', caption: string, place: string) {
+function routeRow(kind: Place, caption: string, place: string) {
+  const mark = PLACE_MARKS[kind];
   return (
     <span className="trip-route">
-      {svgIcon(icon, `${kind}-mark`)}
+      {svgIcon(mark.icon, mark.className)}
       <span className="trip-route-text">
         <span className="trip-route-caption">{caption}</span>
         <span className="trip-route-place">{place}</span>

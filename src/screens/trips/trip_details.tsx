@@ -1,15 +1,7 @@
 import './trip_details.css';
 
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import {
-  analytics,
-  calendarOutline,
-  cash,
-  checkmarkDone,
-  ellipse,
-  location,
-  navigate,
-} from 'ionicons/icons';
+import { analytics, calendarOutline, cash, checkmarkDone, navigate } from 'ionicons/icons';
 import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 
 import { Api } from '../../api/api';
@@ -30,6 +22,7 @@ import { ScreenHeader } from '../../ui/header';
 import { useMessage } from '../../ui/message';
 import { useNav } from '../../ui/nav';
 import { useSheet } from '../../ui/overlays';
+import { type Place, PLACE_MARKS } from '../../ui/place_marks';
 import { rehearse, useRehearsal } from '../../ui/rehearsal';
 import { SvgIcon } from '../../ui/svg_icon';
 import {
@@ -275,18 +268,10 @@ function Row({
   );
 }
 
-function RoutePoint({
-  kind,
-  label,
-  place,
-}: {
-  kind: 'pickup' | 'drop';
-  label: string;
-  place: string;
-}) {
+function RoutePoint({ kind, label, place }: { kind: Place; label: string; place: string }) {
   return (
     <div className="details-point">
-      <SvgIcon icon={kind === 'pickup' ? ellipse : location} className={`${kind}-mark`} />
+      <SvgIcon icon={PLACE_MARKS[kind].icon} className={PLACE_MARKS[kind].className} />
       <div>
         <div className="details-small-label">{label}</div>
         <div className="details-point-place">{place}</div>
