@@ -246,7 +246,7 @@ export default defineConfig({
   resolve: {
     alias: {
       'firebase/messaging': fileURLToPath(
-        new URL('./src/platform/no-firebase-web.ts', import.meta.url),
+        new URL('./src/platform/no_firebase_web.ts', import.meta.url),
       ),
     },
   },

@@ -3,7 +3,7 @@
 // without the app must match (the reload timer, the list's spacing).
 export { type Sandbox, startSandbox } from '../sandbox/server';
 export { type JsonObject, parseJson, stringifyJson } from '../src/api/json';
-export { REFRESH_MS } from '../src/screens/shell/shell_logic';
+export { REFRESH_MS } from '../src/signed_in/reloads';
 export { GAP, PADDING_END, PADDING_START } from '../src/ui/list_layout';
 
 /** The app's folder, built as it is and by its own Vite config. */

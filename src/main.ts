@@ -4,22 +4,25 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-import { startEarlyReload } from './api/early_reload';
-import { loadSession, session } from './api/session';
+import { loadSession } from './api/session';
 import { bindPlatform } from './platform/bind';
+import { SignedInSession } from './signed_in/session';
 import { SIGNED_IN_CODE } from './signed_in_code';
-import { setupPush, startApp, whenAppEvaluated } from './startup';
+import { setupPush, startApp } from './startup';
 
 // This module is kept small, without React or Ionic: a signed-in start sends its first requests
 // and asks for the shell's code while the browser is still fetching the rest of the app.
+
+/** The list of the signed-in first screen's files, which the build writes into index.html. */
+const signedInCode = () =>
+  document.querySelector<HTMLMetaElement>(`meta[name="${SIGNED_IN_CODE}"]`);
 
 /**
  * Fetches the files of the signed-in first screen that index.html does not load (the build lists
  * them), without evaluating them: the shell's import, from the root, then finds them here.
  */
 function fetchShellCode(): void {
-  const list = document.querySelector<HTMLMetaElement>(`meta[name="${SIGNED_IN_CODE}"]`);
-  for (const href of list?.content.split(' ').filter(Boolean) ?? []) {
+  for (const href of signedInCode()?.content.split(' ').filter(Boolean) ?? []) {
     const link = document.createElement('link');
     if (href.endsWith('.css')) {
       link.rel = 'preload';
@@ -45,28 +48,21 @@ try {
   root.textContent = e instanceof Error ? e.message : String(e);
   throw e;
 }
-void startApp({
+
+/** The start's outcome, which the root (`root.tsx`) draws: the session of a signed-in start. */
+export const started = startApp({
   setupPush,
   loadSession,
-  signedIn: () => session() !== undefined,
-  startSignedIn() {
+  signedIn(driver) {
     // The code first: nothing is drawn without it, and where the app and the booking server
     // share a host, the browser's few connections to it would have it wait behind the replies.
     fetchShellCode();
-    startEarlyReload();
+    return new SignedInSession(driver);
   },
   loadApp() {
-    let evaluated = false;
-    const own = whenAppEvaluated().then((draw) => {
-      evaluated = true;
-      return draw;
-    });
-    // The import is what loads it where the page does not run it itself (the dev server). It
-    // waits a task, off the way of the built page's own script for it, which runs once the
-    // entry's steps are done; it is not made at all once that script has run.
-    const imported = nextTask().then(() =>
-      evaluated ? own : import('./root').then((m) => m.drawRoot),
-    );
-    return Promise.race([own, imported]).then((draw) => () => draw(root));
+    // The built page runs the root as a module script of its own, right after this one's
+    // microtasks (the build writes it beside the list above). Elsewhere (the dev server) it is
+    // imported, a task later, off the way of the start's first steps.
+    if (!signedInCode()) void nextTask().then(() => import('./root'));
   },
-});
+}).then((session) => ({ root, session }));

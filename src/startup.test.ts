@@ -77,14 +77,13 @@ describe('setupPush', () => {
   });
 });
 
-/** A start whose steps log when they begin and end; push set-up and the app's code finish on cue. */
+/** A start whose steps log when they begin and end; push set-up finishes on cue. */
 function recordedStart(signedIn: boolean) {
   const log: string[] = [];
   let finishPush = () => undefined as unknown;
   const pushed = new Promise<void>((resolve) => (finishPush = resolve));
-  let loadApp = () => undefined as unknown;
-  const loaded = new Promise<void>((resolve) => (loadApp = resolve));
-  const steps: StartSteps = {
+  const steps: StartSteps<string> = {
+    loadApp: () => log.push('app asked for'),
     async setupPush() {
       log.push('push');
       await pushed;
@@ -94,20 +93,14 @@ function recordedStart(signedIn: boolean) {
       log.push('session');
       await Promise.resolve();
       log.push('session read');
+      return signedIn ? { id: 42 } : undefined;
     },
-    signedIn: () => signedIn,
-    startSignedIn: () => log.push('first reload and shell asked for'),
-    async loadApp() {
-      log.push('app asked for');
-      await loaded;
-      log.push('app loaded');
-      return async () => {
-        log.push('draw');
-        await Promise.resolve();
-      };
+    signedIn: (driver) => {
+      log.push('session made, its first reload sent');
+      return `session of ${String(driver.id)}`;
     },
   };
-  return { steps, log, finishPush, loadApp };
+  return { steps, log, finishPush };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -123,58 +116,30 @@ describe('startApp', () => {
         'push done',
         'session',
         'session read',
-        'first reload and shell asked for',
-        'app loaded',
-        'draw',
+        'session made, its first reload sent',
       ],
+      'session of 42',
     ],
     [
       'signed out',
       false,
-      ['app asked for', 'push', 'push done', 'session', 'session read', 'app loaded', 'draw'],
+      ['app asked for', 'push', 'push done', 'session', 'session read'],
+      undefined,
     ],
-  ])('%s: sets up push, then reads the session, then draws', async (_, signedIn, order) => {
-    const start = recordedStart(signedIn);
-    const done = startApp(start.steps);
-    await settle();
-    expect(start.log).toEqual(['app asked for', 'push']);
-    start.finishPush();
-    await settle();
-    // The session is read, and the first requests sent, while the app's code is on its way.
-    expect(start.log).toEqual(order.slice(0, order.indexOf('app loaded')));
-    start.loadApp();
-    await done;
-    expect(start.log).toEqual(order);
-  });
-
-  it('draws nothing before push set-up has finished, though the app is loaded first', async () => {
-    const start = recordedStart(false);
-    const done = startApp(start.steps);
-    start.loadApp();
-    await settle();
-    expect(start.log).toEqual(['app asked for', 'push', 'app loaded']);
-    start.finishPush();
-    await done;
-    expect(start.log).toEqual([
-      'app asked for',
-      'push',
-      'app loaded',
-      'push done',
-      'session',
-      'session read',
-      'draw',
-    ]);
-  });
-
-  it('fails the start once push set-up is done when the app code cannot be loaded', async () => {
-    const start = recordedStart(false);
-    start.steps.loadApp = () => Promise.reject(new Error('chunk missing'));
-    const done = startApp(start.steps);
-    let failed = false;
-    done.catch(() => (failed = true));
-    await settle();
-    expect(failed).toBe(false);
-    start.finishPush();
-    await expect(done).rejects.toThrow('chunk missing');
-  });
+  ])(
+    '%s: asks for the app, sets up push, then reads the session',
+    async (_, signedIn, order, outcome) => {
+      const start = recordedStart(signedIn);
+      let result: string | undefined | 'pending' = 'pending';
+      const done = startApp(start.steps).then((r) => (result = r));
+      await settle();
+      expect(start.log).toEqual(['app asked for', 'push']);
+      // Nothing to draw before push set-up has finished.
+      expect(result).toBe('pending');
+      start.finishPush();
+      await done;
+      expect(start.log).toEqual(order);
+      expect(result).toBe(outcome);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import type { JsonObject } from './api/json';
 import { errorMessage } from './platform/log';
 import type { NotificationChannel } from './platform/push';
 import { services } from './platform/services';
@@ -31,47 +32,28 @@ export async function setupPush(): Promise<void> {
   }
 }
 
-type DrawRoot = (root: HTMLElement) => Promise<void>;
-let handOver: (draw: DrawRoot) => void = () => undefined;
-const handedOver = new Promise<DrawRoot>((resolve) => (handOver = resolve));
-
-/**
- * Called by the app's code as it is evaluated. The built page runs that code as a module script
- * of its own; this hands it to the start at once, in the same task, where an import's promise
- * would settle only some tasks later.
- */
-export function appEvaluated(draw: DrawRoot): void {
-  handOver(draw);
-}
-
-/** The app's code, once `appEvaluated` has handed it over. */
-export const whenAppEvaluated = (): Promise<DrawRoot> => handedOver;
-
 /** The steps of a start, in the order `startApp` runs them. */
-export interface StartSteps {
+export interface StartSteps<S> {
+  /** Asks for the app's code where the page does not run it itself; returns at once. */
+  loadApp(): void;
   setupPush(): Promise<void>;
-  loadSession(): Promise<void>;
-  signedIn(): boolean;
-  /** Sends the first reload and asks for the shell's code; returns at once. */
-  startSignedIn(): void;
-  /** Loads the app's code; resolves to what draws the first screen. */
-  loadApp(): Promise<() => Promise<void>>;
+  /** Reads the stored driver record; undefined when signed out. */
+  loadSession(): Promise<JsonObject | undefined>;
+  /** A stored session: the signed-in session, which sends its first reload as it is made. */
+  signedIn(driver: JsonObject): S;
 }
 
 /**
- * Push is set up, then the session is read, then the first screen drawn: a first screen never
- * shows before push set-up has finished. The app's code is asked for first, so that on a phone
- * its evaluation overlaps the bridge calls. (The built page also runs that code as the module
- * script after the entry's, so in a browser it evaluates once the entry's microtasks, push
- * set-up, the session and a signed-in start's first requests among them, are done.)
+ * Push is set up, then the session is read, then (signed in) the session made; the first
+ * screen is drawn with what this resolves to, so it never shows before push set-up has
+ * finished. The app's code is asked for first, so that on a phone its evaluation overlaps the
+ * bridge calls. (The built page runs that code as the module script after the entry's, so in a
+ * browser it evaluates once the entry's microtasks, push set-up, the session and a signed-in
+ * start's first requests among them, are done.)
  */
-export async function startApp(steps: StartSteps): Promise<void> {
-  const app = steps.loadApp();
-  // Awaited below; a failure is not left unhandled while push is being set up.
-  app.catch(() => undefined);
+export async function startApp<S>(steps: StartSteps<S>): Promise<S | undefined> {
+  steps.loadApp();
   await steps.setupPush();
-  await steps.loadSession();
-  if (steps.signedIn()) steps.startSignedIn();
-  const draw = await app;
-  await draw();
+  const driver = await steps.loadSession();
+  return driver ? steps.signedIn(driver) : undefined;
 }

@@ -1,9 +1,9 @@
 import { byteString, http, type HttpReply, postFile } from '../platform/http';
 import { settings } from '../settings';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './json';
-import { parseReusing, type RecordPool } from './json_pieces';
 import { languageHeaders } from './request_language';
 import * as store from './session';
+import { LastReplies } from './unchanged';
 
 const LATIN1 = new Set([
   'iso-8859-1',
@@ -43,41 +43,13 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return latin1(bytes);
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  // Word by word where both views allow it: a 200 KB trip list is compared every 10 seconds.
-  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
-  const wa = new Uint32Array(a.buffer, a.byteOffset, words);
-  const wb = new Uint32Array(b.buffer, b.byteOffset, words);
-  for (let i = 0; i < words; i++) if (wa[i] !== wb[i]) return false;
-  for (let i = words << 2; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/**
- * The last reply of each GET address: the same bytes again are not decoded again, and a list's
- * records whose text did not change are the same objects as before.
- */
-const lastReplies = new Map<
-  string,
-  { bytes: Uint8Array; type: string | null; value: JsonObject; pool: RecordPool | undefined }
->();
+const lastReplies = new LastReplies();
 
 function reply(res: HttpReply, address?: string): JsonObject {
-  const bytes = res.body;
-  const type = res.contentType;
-  const last = address === undefined ? undefined : lastReplies.get(address);
-  // Replies are never changed after decoding, so the same object can be handed out again.
-  if (last && last.type === type && sameBytes(last.bytes, bytes)) return last.value;
-  const text = decodeBody(bytes, type);
-  if (address === undefined) {
-    const value: JsonValue = parseJson(text);
-    if (!isJsonObject(value)) throw new TypeError('the reply is not a JSON object');
-    return value;
-  }
-  const { value, pool } = parseReusing(text, last?.pool);
+  if (address !== undefined)
+    return lastReplies.read(address, res.body, res.contentType, decodeBody);
+  const value: JsonValue = parseJson(decodeBody(res.body, res.contentType));
   if (!isJsonObject(value)) throw new TypeError('the reply is not a JSON object');
-  lastReplies.set(address, { bytes, type, value, pool });
   return value;
 }
 

@@ -11,7 +11,7 @@ import {
 } from './json';
 
 const KEY = 'driver';
-/** The list of payments still being confirmed (pending_payment.ts); it outlives logout. */
+/** The list of payments still being confirmed (signed_in/payments.ts); it outlives logout. */
 export const PENDING_PAYMENTS_KEY = 'pendingPayments';
 /** The phone's language (i18n/text.ts); a setting of the phone, not of the session. */
 export const LANGUAGE_KEY = 'language';
@@ -30,15 +30,16 @@ export async function saveSession(driver: JsonObject): Promise<void> {
 }
 
 /** Reads the stored record back; text that is not a JSON object counts as signed out. */
-export async function loadSession(): Promise<void> {
+export async function loadSession(): Promise<JsonObject | undefined> {
   const stored = await services().preferences.get(KEY);
-  if (stored === null) return;
+  if (stored === null) return undefined;
   try {
     const value = parseOwnJson(stored);
     held = isJsonObject(value) ? value : undefined;
   } catch {
     held = undefined;
   }
+  return held;
 }
 
 /**
@@ -66,10 +67,13 @@ export function isUsableDriverId(
   return id === undefined || id === null || (isJsonNumber(id) && isIntegerLiteral(id));
 }
 
-/** The signed-in driver's integer id; 0 when signed out. A non-integer id throws. */
-export function driverId(): number {
-  const id = held?.id;
+/** A driver record's integer id; 0 when it has none. A non-integer id throws. */
+export function driverIdOf(driver: JsonObject | undefined): number {
+  const id = driver?.id;
   if (!isUsableDriverId(id)) throw new TypeError('the stored driver id is not an integer');
   if (id === undefined || id === null) return 0;
   return Number(typeof id === 'number' ? id : id.value);
 }
+
+/** The signed-in driver's integer id; 0 when signed out. A non-integer id throws. */
+export const driverId = (): number => driverIdOf(held);

@@ -38,6 +38,9 @@ export type ArgsOf<S> = S extends string
     : [values: Readonly<Record<Params<S>, string | number>>]
   : [];
 
+/** One area's English catalogue with its name, to look its keys up in any language. */
+export const book = <N extends string, E extends Catalogue>(name: N, en: E) => ({ name, en });
+
 /** Fills a template's names; numbers are written as JavaScript writes them (Western digits). */
 export function fill(template: string, values?: Values): string {
   if (!values) return template;

@@ -127,8 +127,6 @@ export interface Book<N extends BookName = BookName> {
   readonly en: English[N];
 }
 
-export const book = <N extends BookName>(name: N, en: English[N]): Book<N> => ({ name, en });
-
 function template(b: Book, key: string, lang: Lang): string {
   const other = lang === 'en' ? undefined : loaded[lang];
   const translated = other ? (other[b.name] as Catalogue)[key] : undefined;

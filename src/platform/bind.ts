@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { settings } from '../settings';
 import { bindNativeBack } from './back';
-import { lazyCheckout } from './checkoutBase';
+import { lazyCheckout } from './checkout/lazy';
 import { nativeHaptics, webHaptics } from './haptics';
 import { bindHttp, nativeTransport } from './http';
 import { nativeLinks, webLinks } from './links';
@@ -24,7 +24,7 @@ function lazySandboxSms(serverRoot: string): SmsConsent {
   let loaded: Promise<SmsConsent> | undefined;
   return {
     async receiveOne(options) {
-      loaded ??= import('./sandboxSms').then((m) => m.sandboxSms(serverRoot));
+      loaded ??= import('./sandbox_sms').then((m) => m.sandboxSms(serverRoot));
       try {
         return await (await loaded).receiveOne(options);
       } catch {
@@ -73,7 +73,7 @@ export function bindPlatform(): Services {
       ? {
           sms: lazySandboxSms(s.serverRoot),
           checkout: lazyCheckout(() =>
-            import('./sandboxCheckout').then((m) => m.sandboxCheckout(s.serverRoot)),
+            import('./checkout/sandbox').then((m) => m.sandboxCheckout(s.serverRoot)),
           ),
         }
       : undefined;
@@ -94,8 +94,8 @@ export function bindPlatform(): Services {
   );
   const checkout = lazyCheckout(() =>
     native
-      ? import('./nativeCheckout').then((m) => m.nativeCheckout())
-      : import('./webCheckout').then((m) => m.webCheckout()),
+      ? import('./checkout/native').then((m) => m.nativeCheckout())
+      : import('./checkout/web').then((m) => m.webCheckout()),
   );
   const chosen: Services = native
     ? {

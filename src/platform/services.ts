@@ -1,4 +1,4 @@
-import type { CheckoutService } from './checkout';
+import type { CheckoutService } from './checkout/checkout';
 import type { Haptics } from './haptics';
 import type { LinkOpener } from './links';
 import type { LocationService } from './location';

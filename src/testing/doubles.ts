@@ -1,12 +1,11 @@
 // Small stand-ins for the platform services, for unit tests only.
 import type {
-  Checkout,
   CheckoutOptions,
+  CheckoutOutcome,
   CheckoutService,
   PaymentError,
   PaymentSuccess,
-} from '../platform/checkout';
-import { CheckoutListeners } from '../platform/checkoutBase';
+} from '../platform/checkout/checkout';
 import type { Haptics } from '../platform/haptics';
 import type { LinkOpener, OpenMode } from '../platform/links';
 import type { LocationPermission, LocationService, Position } from '../platform/location';
@@ -175,23 +174,22 @@ export class RecordingPush implements PushService {
 /** A checkout whose outcome the test reports; it records every opening. */
 export class ScriptedCheckout implements CheckoutService {
   opened: CheckoutOptions[] = [];
-  private readonly instances: CheckoutListeners[] = [];
-  create(): Checkout {
-    const events = new CheckoutListeners();
-    this.instances.push(events);
-    return {
-      on: (event, listener) => events.on(event, listener),
-      clear: () => events.clear(),
-      open: (options) => {
-        this.opened.push(options);
-      },
-    };
+  private waiting: ((outcome: CheckoutOutcome) => void)[] = [];
+  open(options: CheckoutOptions) {
+    this.opened.push(options);
+    return new Promise<CheckoutOutcome>((resolve) => this.waiting.push(resolve));
+  }
+  /** Ends every opening still shown. */
+  private end(outcome: CheckoutOutcome) {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const settle of waiting) settle(outcome);
   }
   succeed(payment: PaymentSuccess) {
-    for (const i of this.instances) i.emit('payment.success', payment);
+    this.end({ paid: true, payment });
   }
   fail(error: PaymentError = { code: 0, description: 'Payment cancelled by user' }) {
-    for (const i of this.instances) i.emit('payment.error', error);
+    this.end({ paid: false, error });
   }
 }
 

@@ -1,17 +1,13 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 
+import { whenIdle } from './shown';
+
 type Load = () => Promise<unknown>;
 
 const waiting: Load[] = [];
 let idleStarted = false;
 let pumping = false;
 let waitingToStart = false;
-
-/** Runs `run` in the browser's next idle period (within two seconds at most). */
-export const whenIdle = (run: () => void) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 50);
-};
 
 /** Loads the queued screens one per idle period, so none delays a frame the driver sees. */
 function pump(): void {

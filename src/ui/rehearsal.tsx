@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 
-import { whenIdle } from './lazy';
+import { whenIdle } from './shown';
 
 // The first time a screen is drawn the browser sets up a good deal that later draws reuse: each
 // font at each size and weight (on Linux a round trip to the browser process per font), the

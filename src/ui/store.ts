@@ -1,38 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-/** Plain state with change listeners: screen logic lives in classes testable without React. */
-export class StateStore<T extends object> {
-  private listeners = new Set<() => void>();
-  private closed = false;
-
-  constructor(private state: T) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): T => this.state;
-
-  /** Applies a change and redraws; ignored once closed, and when nothing differs. */
-  protected set(patch: Partial<T>): void {
-    if (this.closed) return;
-    const keys = Object.keys(patch) as (keyof T)[];
-    if (keys.every((k) => Object.is(patch[k], this.state[k]))) return;
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
-  }
-
-  /** Stops all further changes. */
-  protected close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  protected get isClosed(): boolean {
-    return this.closed;
-  }
-}
+import type { StateStore } from '../state_store';
 
 export function useStore<T extends object>(store: StateStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.getState);

@@ -98,7 +98,7 @@ export function CardList({
   title,
   estimate,
 }: {
-  /** One stable key per card (see cardKeys). */
+  /** One key per card (see cardKeys). */
   keys: string[];
   renderCard: (index: number) => ReactNode;
   /** Scrolls with the cards, above the first one. */
@@ -130,7 +130,8 @@ export function CardList({
 
   const hidden = useRef(false);
   const first = title === undefined ? 0 : 1;
-  // Stable while the keys are, so a redraw with the same trips recomputes no positions.
+  // A reload that changed nothing draws nothing at all (api/unchanged.ts): the list redraws
+  // with the same trips only when the balance or the language changed.
   const getItemKey = useCallback(
     (i: number) => (i < first ? TITLE_KEY : keys[i - first]!),
     [keys, first],
@@ -222,15 +223,8 @@ export function CardList({
   );
 }
 
-const keysOf = new WeakMap<Rec[], string[]>();
-
-/**
- * React keys by booking id, so a trip leaving the list does not redraw the cards after it. The
- * same list gives the same keys array, so a redraw with unchanged trips changes nothing below.
- */
+/** React keys by booking id, so a trip leaving the list does not redraw the cards after it. */
 export function cardKeys(trips: Rec[]): string[] {
-  const known = keysOf.get(trips);
-  if (known) return known;
   const seen = new Map<string, number>();
   const keys = trips.map((trip) => {
     const id = bookingIdOf(trip);
@@ -239,7 +233,6 @@ export function cardKeys(trips: Rec[]): string[] {
     // A repeated id still gets its own card.
     return n === 0 ? id : `${id}#${n}`;
   });
-  keysOf.set(trips, keys);
   return keys;
 }
 

@@ -1,4 +1,4 @@
-import { book } from '../text';
+import { book } from '../core';
 
 /** The registration wizard; fetched with it. */
 export const REGISTER = {

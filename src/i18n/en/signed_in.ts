@@ -1,4 +1,4 @@
-import { book } from '../text';
+import { book } from '../core';
 
 /** Everything behind the sign-in: the shell, its tabs and the screens they open. */
 export const SIGNED_IN = {

@@ -1,4 +1,4 @@
-import { book } from '../text';
+import { book } from '../core';
 
 /** The login screen and the pieces every screen shares; in the first chunk. */
 export const START = {

@@ -12,10 +12,10 @@ import {
 import { useEffect, useState } from 'react';
 
 import { Api } from '../../api/api';
-import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
 import { messages, useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
+import { useSession } from '../../signed_in/context';
 import { LanguageSwitch } from '../../ui/language';
 import { useLogoutAction } from '../../ui/logout';
 import { useMessage } from '../../ui/message';
@@ -44,7 +44,8 @@ export function ProfileTab() {
   }, [tab]);
   const { profile } = useStore(tab);
 
-  const view = profileView(profile, session());
+  const { driver } = useSession();
+  const view = profileView(profile, driver);
 
   const openDoc = (value: string | undefined, label: DocumentRow['label']) => {
     if (!value) {

@@ -3,7 +3,7 @@ import { isJsonObject } from '../../api/json';
 import { cutChars, DASH, field, has, isAccepted, printed, type Rec } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
 import { asIs, type Message, messages } from '../../i18n/text';
-import { StateStore } from '../../ui/store';
+import { StateStore } from '../../state_store';
 
 /** The documents the operator holds, in the order the tab lists them, with their labels. */
 export const DOCUMENTS = [

@@ -14,15 +14,14 @@ import {
 } from 'ionicons/icons';
 import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 
-import { Api } from '../../api/api';
-import { takeEarlyReload } from '../../api/early_reload';
+import type { JsonObject } from '../../api/json';
 import { roundHalfAway, textOrNone } from '../../api/records';
-import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
 import { useSay, useShow } from '../../i18n/text';
-import { services } from '../../platform/services';
+import { useSession } from '../../signed_in/context';
+import { type SessionParts, sessionParts } from '../../signed_in/parts';
+import type { SignedInSession } from '../../signed_in/session';
 import { lazyScreen } from '../../ui/lazy';
-import { onSignOut } from '../../ui/logout';
 import { MessageAnchor } from '../../ui/message';
 import { useBackStep, useNav } from '../../ui/nav';
 import { usePressRipple } from '../../ui/ripple';
@@ -33,7 +32,7 @@ import { AvailableTab } from '../trips/available';
 import { FabScroll } from './fab_scroll';
 import {
   offlineLine,
-  ShellController,
+  ShellTabs,
   TAB_AVAILABLE,
   TAB_MY_TRIPS,
   TAB_PROFILE,
@@ -69,64 +68,38 @@ const TABS = [
   { index: TAB_PROFILE, label: 'tabProfile', icon: personOutline, selectedIcon: person },
 ] as const;
 
-const createController = () => new ShellController(Api, services(), takeEarlyReload);
-
-let prepared: ShellController | undefined;
-const takePrepared = () => {
-  const taken = prepared;
-  prepared = undefined;
-  return taken;
-};
-
 /**
- * A signed-in start: the shell's reloads begin before its first frame, and the frame waits for
- * the first one up to `waitMs`, so the shell opens with its trips rather than a spinner (a slow
- * network still gets the spinner after that).
+ * Starts the session's reloads and payments, whose code comes with the shell's: a signed-in
+ * start does so before its first frame, a login as the shell is first drawn.
  */
-export async function prepareShell(waitMs: number): Promise<void> {
-  const shell = createController();
-  prepared = shell;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let off = () => undefined as unknown;
-  await Promise.race([
-    shell.startReloads(),
-    // The first trips are in (they are drawn before the reload's broadcast check is back).
-    new Promise<void>((resolve) => {
-      off = shell.subscribe(() => {
-        if (!shell.getState().loading) resolve();
-      });
-    }),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
-  ]);
-  off();
-  clearTimeout(timer);
+export const startSession = (session: SignedInSession): SessionParts => session.start(sessionParts);
+
+/** The signed-in home: header, four tabs, the support button, and the session's data. */
+export function DriverShell() {
+  const session = useSession();
+  const [parts] = useState(() => startSession(session));
+  return <Shell session={session} parts={parts} />;
 }
 
-/** The signed-in home: header, four tabs, the support button, and the background work. */
-export function DriverShell() {
+function Shell({ session, parts }: { session: SignedInSession; parts: SessionParts }) {
   const nav = useNav();
   const say = useSay(signedIn);
   const show = useShow();
-  const [shell] = useState(() => takePrepared() ?? createController());
-  useEffect(() => {
-    shell.start();
-    // Nothing more is sent once the driver has logged out, even while the shell is leaving.
-    const offSignOut = onSignOut(() => shell.dispose());
-    return () => {
-      offSignOut();
-      shell.dispose();
-    };
-  }, [shell]);
-  const { tabIndex, openTrips, ownTrips, balance, loading, offline } = useStore(shell);
+  const { reloads } = parts;
+  const [tabs] = useState(() => new ShellTabs(() => void reloads.refreshAll()));
+  // Positions are reported once the shell is on screen (the permission is asked for here).
+  useEffect(() => reloads.startPositions(), [reloads]);
+  const { tabIndex } = useStore(tabs);
+  const { openTrips, ownTrips, balance, loading, offline } = useStore(reloads);
   // A ref, not state: set as state it would draw the whole shell a second time in its first commit.
   const body = useRef<HTMLElement>(null);
   const drawn = useDrawnTabs(tabIndex, !loading, body);
   // The alert sound is made ready once the first data is drawn and the app is idle.
   useEffect(() => {
     const frame = body.current;
-    return !loading && frame ? afterShown(frame, () => shell.prepareAlert()) : undefined;
-  }, [loading, shell]);
-  useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
+    return !loading && frame ? afterShown(frame, () => reloads.prepareAlert()) : undefined;
+  }, [loading, reloads]);
+  useBackStep(tabIndex !== TAB_AVAILABLE, () => tabs.showFirstTab());
   const supportShown = useScrollAway(body, tabIndex);
   const support = usePressRipple();
 
@@ -143,14 +116,14 @@ export function DriverShell() {
           <img className="shell-logo" src="assets/logo.png" alt="" />
           <div className="shell-titles">
             <div className="shell-brand">Velmor Travels</div>
-            <div className="shell-vehicle">{vehicleLine()}</div>
+            <div className="shell-vehicle">{vehicleLine(session.driver)}</div>
             {offline && (
               <div className="shell-offline" role="status">
                 {show(offlineLine(offline.lastUpdated))}
               </div>
             )}
           </div>
-          <button type="button" className="balance-pill" onClick={() => shell.showWallet()}>
+          <button type="button" className="balance-pill" onClick={() => tabs.showWallet()}>
             <SvgIcon icon={wallet} />
             <span>₹{roundHalfAway(balance) + 0}</span>
           </button>
@@ -164,13 +137,13 @@ export function DriverShell() {
         ) : (
           <>
             <TabBox shown={tabIndex === TAB_AVAILABLE} drawn={drawn.has(TAB_AVAILABLE)}>
-              <FirstTab trips={openTrips} walletBalance={balance} onRefresh={shell.refreshAll} />
+              <FirstTab trips={openTrips} walletBalance={balance} onRefresh={reloads.refreshAll} />
             </TabBox>
             <TabBox shown={tabIndex === TAB_MY_TRIPS} drawn={drawn.has(TAB_MY_TRIPS)}>
-              <MyTripsTab trips={ownTrips} onRefresh={shell.refreshAll} />
+              <MyTripsTab trips={ownTrips} onRefresh={reloads.refreshAll} />
             </TabBox>
             <TabBox shown={tabIndex === TAB_WALLET} drawn={drawn.has(TAB_WALLET)}>
-              <WalletTab balance={balance} onRefresh={shell.refreshAll} />
+              <WalletTab balance={balance} payments={parts.payments} />
             </TabBox>
             <TabBox shown={tabIndex === TAB_PROFILE} drawn={drawn.has(TAB_PROFILE)}>
               <ProfileTab />
@@ -199,7 +172,7 @@ export function DriverShell() {
               role="tab"
               aria-selected={tabIndex === t.index}
               className={tabIndex === t.index ? 'shell-tab selected' : 'shell-tab'}
-              onClick={() => shell.selectTab(t.index)}
+              onClick={() => tabs.selectTab(t.index)}
             >
               <span className="shell-tab-icon">
                 <SvgIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} />
@@ -284,8 +257,7 @@ function useScrollAway(main: RefObject<HTMLElement | null>, tabIndex: number): b
 }
 
 /** The header's second line, from the record stored at sign-in. */
-function vehicleLine(): string {
-  const driver = session() ?? {};
+function vehicleLine(driver: JsonObject): string {
   try {
     return textOrNone(driver, 'vehicleNumber') ?? textOrNone(driver, 'name') ?? '';
   } catch {

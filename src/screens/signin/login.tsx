@@ -1,13 +1,15 @@
 import './login.css';
 
 import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 
 import { Api } from '../../api/api';
 import { charCount } from '../../api/records';
 import { start } from '../../i18n/en/start';
 import { useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
+import { SessionContext } from '../../signed_in/context';
+import { SignedInSession } from '../../signed_in/session';
 import { LanguageSwitch } from '../../ui/language';
 import { lazyScreen } from '../../ui/lazy';
 import { useBackStep, useNav } from '../../ui/nav';
@@ -23,8 +25,14 @@ const DriverRegisterScreen = lazyScreen(() =>
 /** Sign-in with the registered mobile number and the SMS code. */
 export function DriverLoginScreen() {
   const nav = useNav();
+  const { signedIn } = useContext(SessionContext);
   const [login] = useState(
-    () => new LoginController(Api, services().sms, () => nav.replace(() => <DriverShell />)),
+    () =>
+      new LoginController(Api, services().sms, (driver) => {
+        // The session sends its first reload at once, while the shell's page comes in.
+        signedIn(new SignedInSession(driver));
+        nav.replace(() => <DriverShell />);
+      }),
   );
   useEffect(() => () => login.dispose(), [login]);
   const { mobile, code, otpSent, loading, waitingForSms, errorText } = useStore(login);

@@ -1,11 +1,11 @@
 import type { Api } from '../../api/api';
-import { isJsonObject } from '../../api/json';
+import { isJsonObject, type JsonObject } from '../../api/json';
 import { charCount, cutChars, field, isAccepted } from '../../api/records';
 import { isUsableDriverId } from '../../api/session';
 import { start } from '../../i18n/en/start';
 import { type Message, messages, refusal } from '../../i18n/text';
 import type { SmsConsent } from '../../platform/sms';
-import { StateStore } from '../../ui/store';
+import { StateStore } from '../../state_store';
 
 export const MOBILE_MAX = 10;
 
@@ -33,8 +33,8 @@ export class LoginController extends StateStore<LoginState> {
   constructor(
     private readonly api: LoginApi,
     private readonly sms: SmsConsent,
-    /** Replaces the login screen with the shell. */
-    private readonly onSignedIn: () => void,
+    /** The driver is signed in (the record is stored): the session begins. */
+    private readonly onSignedIn: (driver: JsonObject) => void,
   ) {
     super({
       mobile: '',
@@ -117,7 +117,7 @@ export class LoginController extends StateStore<LoginState> {
         }
         await this.api.saveSession(driver);
         // Signed in even when the screen has gone meanwhile; only the move is skipped.
-        if (!this.isClosed) this.onSignedIn();
+        if (!this.isClosed) this.onSignedIn(driver);
         return;
       }
       this.set({ errorText: refusal(reply, msg('invalidOtp'), 'error', msg('loginFailed')) });

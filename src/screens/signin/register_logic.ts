@@ -8,7 +8,7 @@ import {
   type PickedPhoto,
   pickFailure,
 } from '../../platform/picker';
-import { StateStore } from '../../ui/store';
+import { StateStore } from '../../state_store';
 import {
   type DocKey,
   type Docs,

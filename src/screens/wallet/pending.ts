@@ -1,7 +1,7 @@
-import type { PendingEntry } from '../../api/pending_payment';
 import { DASH, money } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
 import { type Message, messages } from '../../i18n/text';
+import type { PendingEntry } from '../../signed_in/payments';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -2,7 +2,7 @@ import type { JsonValue } from '../../api/json';
 import { cutChars, DASH, field, money, printed, printValue, type Rec } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
 import { messages } from '../../i18n/text';
-import type { CheckoutOptions } from '../../platform/checkout';
+import type { CheckoutOptions } from '../../platform/checkout/checkout';
 
 export const MIN_RECHARGE = 100;
 export const CHIPS = [100, 500, 1000, 2000, 5000] as const;

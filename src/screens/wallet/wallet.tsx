@@ -14,25 +14,16 @@ import {
   sync,
   wallet,
 } from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import { Api } from '../../api/api';
-import { type PaymentAnswer, type PendingEntry, pendingPayments } from '../../api/pending_payment';
 import { field, isAccepted, type Rec, recordList } from '../../api/records';
-import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
 import { useLanguage, useSay } from '../../i18n/text';
-import type { PaymentSuccess } from '../../platform/checkout';
 import { services } from '../../platform/services';
 import { settings } from '../../settings';
+import { useSession } from '../../signed_in/context';
+import type { DriverPayments, PendingEntry } from '../../signed_in/payments';
 import { useAlive } from '../../ui/alive';
 import { IonInput } from '../../ui/elements';
 import { useMessage } from '../../ui/message';
@@ -54,38 +45,16 @@ import {
   rechargeRequest,
 } from './recharge';
 
-/** The signed-in driver's id, or undefined when it cannot be read. */
-function currentDriver(): number | undefined {
-  try {
-    return Api.driverId;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The wallet: the shell's balance, the recharge card and the transaction history. */
-export function WalletTab({
-  balance,
-  onRefresh,
-}: {
-  balance: number;
-  onRefresh: () => Promise<void>;
-}) {
+export function WalletTab({ balance, payments }: { balance: number; payments: DriverPayments }) {
   const alive = useAlive();
   const message = useMessage();
   const say = useSay(signedIn);
   const lang = useLanguage();
+  const { driver } = useSession();
   const [history, setHistory] = useState<Rec[]>([]);
   const [amountInput, setAmountInput] = useState('');
-  const lastAmount = useRef(0);
-  // Each order's own amount, so a verification sends what was paid, whatever was pressed since.
-  const orderAmounts = useRef(new Map<string, number>());
-  const [checkout] = useState(() => services().checkout.create());
-  const refresh = useRef(onRefresh);
-  useLayoutEffect(() => {
-    refresh.current = onRefresh;
-  });
-  const pending = useSyncExternalStore(pendingPayments.subscribe, pendingPayments.snapshot);
+  const mine = useSyncExternalStore(payments.subscribe, payments.snapshot);
 
   const loadHistory = useCallback(async () => {
     try {
@@ -97,71 +66,16 @@ export function WalletTab({
     }
   }, [alive]);
 
-  const credited = useCallback(
-    (newBalance: string) => {
-      message(rechargedMessage(newBalance));
-      void refresh.current();
-      void loadHistory();
-    },
-    [message, loadHistory],
-  );
-
-  const onSuccess = useCallback(
-    async (paid: PaymentSuccess) => {
-      const driverId = currentDriver();
-      if (driverId === undefined) return;
-      const payment = {
-        driverId,
-        amount: orderAmounts.current.get(paid.razorpay_order_id) ?? lastAmount.current,
-        razorpay_order_id: paid.razorpay_order_id,
-        razorpay_payment_id: paid.razorpay_payment_id,
-        razorpay_signature: paid.razorpay_signature,
-      };
-      // The answer itself reaches onAnswer, like every other verification's.
-      const answer = await pendingPayments.verify(payment);
-      if (!alive()) return;
-      if (!answer) {
-        // Paid but unconfirmed: the shell's reloads keep asking the server until it answers.
-        message(CONFIRMING_MESSAGE);
-      } else if (answer.credited) {
-        setAmountInput('');
-      }
-    },
-    [alive, message],
-  );
-
   // Every answer, to a first try, a reload's or "Check again": whatever the server said, a
-  // credit may have happened (a lost reply, then "already credited"), so the figures reload.
-  const onAnswer = useCallback(
-    (answer: PaymentAnswer) => {
-      if (answer.payment.driverId !== currentDriver()) return;
-      if (answer.credited) {
-        credited(answer.newBalance);
-        return;
-      }
-      message(answer.text);
-      void refresh.current();
-      void loadHistory();
-    },
-    [credited, message, loadHistory],
-  );
-
-  const handlers = useRef({ onSuccess, onAnswer });
-  useLayoutEffect(() => {
-    handlers.current = { onSuccess, onAnswer };
-  });
-
-  useEffect(() => {
-    checkout.on('payment.success', (paid) => void handlers.current.onSuccess(paid));
-    checkout.on('payment.error', () => message(CANCELLED_MESSAGE));
-    return () => checkout.clear();
-  }, [checkout, message]);
-
+  // credit may have happened (a lost reply, then "already credited"), so the history reloads
+  // (the session reloads the balance).
   useEffect(() => {
     void loadHistory();
-    void pendingPayments.load();
-    return pendingPayments.onAnswer((a) => handlers.current.onAnswer(a));
-  }, [loadHistory]);
+    return payments.onAnswer((answer) => {
+      message(answer.credited ? rechargedMessage(answer.newBalance) : answer.text);
+      void loadHistory();
+    });
+  }, [payments, message, loadHistory]);
 
   const recharge = async () => {
     const request = rechargeRequest(amountInput);
@@ -169,7 +83,6 @@ export function WalletTab({
       message(MIN_MESSAGE);
       return;
     }
-    lastAmount.current = request.rupees;
     let reply: Rec;
     try {
       reply = await Api.createOrder(request.rupees);
@@ -179,13 +92,14 @@ export function WalletTab({
     if (!alive()) return;
     const id = field(reply, 'id');
     if (id === undefined || id === null) return;
-    const orderId = orderIdText(id);
-    orderAmounts.current.set(orderId, request.rupees);
-    checkout.open(checkoutOptions(settings().gatewayKey, request.paise, orderId, session()));
+    const options = checkoutOptions(settings().gatewayKey, request.paise, orderIdText(id), driver);
+    const outcome = await payments.pay(request.rupees, options);
+    if (!alive()) return;
+    if (outcome === 'cancelled') message(CANCELLED_MESSAGE);
+    // Paid but unconfirmed: the session's reloads keep asking the server until it answers.
+    else if (outcome === 'unconfirmed') message(CONFIRMING_MESSAGE);
+    else if (outcome === 'credited') setAmountInput('');
   };
-
-  const me = currentDriver();
-  const mine = pending.filter((e) => e.payment.driverId === me);
 
   return (
     <IonContent>
@@ -243,7 +157,7 @@ export function WalletTab({
           </div>
         </section>
 
-        {mine.length > 0 && <PendingCard entries={mine} />}
+        {mine.length > 0 && <PendingCard entries={mine} payments={payments} />}
 
         <h2 className="wallet-history-title">{say('history')}</h2>
         {history.length === 0 ? (
@@ -265,7 +179,13 @@ export function WalletTab({
 }
 
 /** Paid payments the server has not confirmed: what the driver needs to prove each one. */
-function PendingCard({ entries }: { entries: readonly PendingEntry[] }) {
+function PendingCard({
+  entries,
+  payments,
+}: {
+  entries: readonly PendingEntry[];
+  payments: DriverPayments;
+}) {
   const callSupport = () => void services().links.open(`tel:${settings().supportPhone}`, 'default');
   const say = useSay(signedIn);
   return (
@@ -277,14 +197,27 @@ function PendingCard({ entries }: { entries: readonly PendingEntry[] }) {
       <p className="wallet-pending-note">{say('pendingNote')}</p>
       <ul className="wallet-pending-list">
         {entries.map((e) => (
-          <PendingRow key={e.payment.razorpay_payment_id} entry={e} onCall={callSupport} />
+          <PendingRow
+            key={e.payment.razorpay_payment_id}
+            entry={e}
+            payments={payments}
+            onCall={callSupport}
+          />
         ))}
       </ul>
     </section>
   );
 }
 
-function PendingRow({ entry, onCall }: { entry: PendingEntry; onCall: () => void }) {
+function PendingRow({
+  entry,
+  payments,
+  onCall,
+}: {
+  entry: PendingEntry;
+  payments: DriverPayments;
+  onCall: () => void;
+}) {
   const id = entry.payment.razorpay_payment_id;
   const state = pendingState(entry);
   const say = useSay(signedIn);
@@ -309,7 +242,7 @@ function PendingRow({ entry, onCall }: { entry: PendingEntry; onCall: () => void
           size="small"
           fill="outline"
           disabled={entry.sending}
-          onClick={() => void pendingPayments.checkAgain(id)}
+          onClick={() => void payments.checkAgain(id)}
         >
           <IonIcon slot="start" icon={refreshIcon} aria-hidden="true" />
           {say('checkAgain')}
@@ -323,7 +256,7 @@ function PendingRow({ entry, onCall }: { entry: PendingEntry; onCall: () => void
             size="small"
             fill="clear"
             className="wallet-pending-hide"
-            onClick={() => void pendingPayments.hide(id)}
+            onClick={() => void payments.hide(id)}
           >
             {say('hide')}
           </IonButton>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { CheckoutOptions, PaymentError, PaymentSuccess } from './checkout';
-import { lazyCheckout } from './checkoutBase';
+import type { CheckoutOptions, CheckoutOutcome } from './checkout';
+import { lazyCheckout } from './lazy';
 import {
   CHECKOUT_SCRIPT,
   type RazorpayConstructor,
@@ -9,7 +9,7 @@ import {
   type RazorpayInstance,
   webCheckout,
   type WebCheckoutDeps,
-} from './webCheckout';
+} from './web';
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_live_SandboxKey0001',
@@ -72,12 +72,12 @@ const deps: WebCheckoutDeps = {
   razorpay: () => (defined ? gateway.Razorpay : undefined),
 };
 
+/** Opens the web checkout; `outcomes` holds what each opening settled with, in order. */
 function opened() {
-  const checkout = webCheckout(deps).create();
-  const events: (['success', PaymentSuccess] | ['error', PaymentError])[] = [];
-  checkout.on('payment.success', (d) => events.push(['success', d]));
-  checkout.on('payment.error', (d) => events.push(['error', d]));
-  return { checkout, events };
+  const outcomes: CheckoutOutcome[] = [];
+  const service = webCheckout(deps);
+  const open = () => void service.open(OPTIONS).then((o) => outcomes.push(o));
+  return { open, outcomes };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -98,11 +98,10 @@ beforeEach(() => {
 describe('the web checkout', () => {
   it('fetches the gateway script only at the first opening, from the gateway host', async () => {
     const service = webCheckout(deps);
-    const checkout = service.create();
     expect(loads).toEqual([]);
-    checkout.open(OPTIONS);
+    void service.open(OPTIONS);
     await settle();
-    service.create().open(OPTIONS);
+    void service.open(OPTIONS);
     await settle();
     expect(loads).toEqual(['https://checkout.razorpay.com/v1/checkout.js']);
     expect(CHECKOUT_SCRIPT).toMatch(/^https:\/\/checkout\.razorpay\.com\//);
@@ -110,8 +109,8 @@ describe('the web checkout', () => {
   });
 
   it('hands the gateway the options in their order, then its own callbacks', async () => {
-    const { checkout } = opened();
-    checkout.open(OPTIONS);
+    const { open } = opened();
+    open();
     await settle();
     expect(Object.keys(gateway.last.options)).toEqual([
       ...Object.keys(OPTIONS),
@@ -120,94 +119,101 @@ describe('the web checkout', () => {
     ]);
   });
 
-  it('reports the success handler as payment.success with the three texts', async () => {
-    const { checkout, events } = opened();
-    checkout.open(OPTIONS);
+  it('settles with the three texts of the success handler', async () => {
+    const { open, outcomes } = opened();
+    open();
     await settle();
     gateway.last.pay({ ...PAID, extra: 1 });
-    expect(events).toEqual([['success', PAID]]);
+    await settle();
+    expect(outcomes).toEqual([{ paid: true, payment: PAID }]);
   });
 
   it.each([
     [
-      'a failed payment',
+      'a failed payment, then the driver closing it',
       (g: FakeGateway) =>
         g.last.fail({ error: { code: 'BAD_REQUEST_ERROR', description: 'Card declined' } }),
       { code: 1, description: 'Card declined' },
     ],
     [
       'the driver closing it',
-      (g: FakeGateway) => g.last.dismiss(),
+      () => undefined,
       { code: 0, description: 'Payment cancelled by user' },
     ],
-  ])('reports %s as one payment.error', async (_name, act, expected) => {
-    const { checkout, events } = opened();
-    checkout.open(OPTIONS);
+  ])('settles %s as one error', async (_name, act, expected) => {
+    const { open, outcomes } = opened();
+    open();
     await settle();
     act(gateway);
+    await settle();
+    // The modal is still open for another try: nothing has ended yet.
+    expect(outcomes).toEqual([]);
     gateway.last.dismiss();
-    expect(events).toEqual([['error', expected]]);
+    gateway.last.dismiss();
+    await settle();
+    expect(outcomes).toEqual([{ paid: false, error: expected }]);
   });
 
-  it('still reports a success that follows a failure in the same modal', async () => {
-    const { checkout, events } = opened();
-    checkout.open(OPTIONS);
+  it('settles with a success that follows a failure in the same modal', async () => {
+    const { open, outcomes } = opened();
+    open();
     await settle();
     gateway.last.fail({ error: { description: 'Card declined' } });
     gateway.last.pay(PAID);
-    expect(events.map((e) => e[0])).toEqual(['error', 'success']);
+    gateway.last.dismiss();
+    await settle();
+    expect(outcomes).toEqual([{ paid: true, payment: PAID }]);
   });
 
-  it('reports a script that cannot load as an error and tries again next time', async () => {
+  it('settles a script that cannot load as an error and tries again next time', async () => {
     loadFails = true;
-    const { checkout, events } = opened();
-    checkout.open(OPTIONS);
+    const { open, outcomes } = opened();
+    open();
     await settle();
-    expect(events).toEqual([['error', { code: 2, description: 'Checkout could not be loaded' }]]);
+    expect(outcomes).toEqual([
+      { paid: false, error: { code: 2, description: 'Checkout could not be loaded' } },
+    ]);
     loadFails = false;
-    checkout.open(OPTIONS);
+    open();
     await settle();
     expect(loads).toHaveLength(2);
     expect(gateway.opened).toHaveLength(1);
   });
-
-  it('reports nothing once its listeners are cleared', async () => {
-    const { checkout, events } = opened();
-    checkout.open(OPTIONS);
-    await settle();
-    checkout.clear();
-    gateway.last.pay(PAID);
-    expect(events).toEqual([]);
-  });
 });
 
 describe('a checkout loaded on first use', () => {
-  it('loads its adapter once and passes its events on', async () => {
+  it('loads its adapter once and settles each opening with its own outcome', async () => {
     let loaded = 0;
     const service = lazyCheckout(() => {
       loaded++;
       return Promise.resolve(webCheckout(deps));
     });
-    const checkout = service.create();
-    const seen: string[] = [];
-    checkout.on('payment.success', (d) => seen.push(d.razorpay_payment_id));
     expect(loaded).toBe(0);
-    checkout.open(OPTIONS);
+    const first = service.open(OPTIONS);
     await settle();
-    checkout.open(OPTIONS);
+    const second = service.open(OPTIONS);
     await settle();
     gateway.last.pay(PAID);
+    (gateway.opened[0]!.options.modal as { ondismiss: () => void }).ondismiss();
     expect(loaded).toBe(1);
-    expect(seen).toEqual(['pay_A']);
+    expect(await first).toEqual({
+      paid: false,
+      error: { code: 0, description: 'Payment cancelled by user' },
+    });
+    expect(await second).toEqual({ paid: true, payment: PAID });
   });
 
-  it('reports an adapter that fails to load as an error', async () => {
-    const service = lazyCheckout(() => Promise.reject(new Error('chunk missing')));
-    const checkout = service.create();
-    const errors: PaymentError[] = [];
-    checkout.on('payment.error', (e) => errors.push(e));
-    checkout.open(OPTIONS);
-    await settle();
-    expect(errors).toEqual([{ code: 2, description: 'Checkout could not be loaded' }]);
+  it('settles an adapter that fails to load as an error, and loads it again next time', async () => {
+    let loads = 0;
+    const service = lazyCheckout(() => {
+      loads++;
+      return Promise.reject(new Error('chunk missing'));
+    });
+    expect(await service.open(OPTIONS)).toEqual({
+      paid: false,
+      error: { code: 2, description: 'Checkout could not be loaded' },
+    });
+    await service.open(OPTIONS);
+    expect(loads).toBe(2);
   });
 });

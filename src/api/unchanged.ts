@@ -1,4 +1,44 @@
-import { type JsonObject, type JsonValue, parseJson, skipString } from './json';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, skipString } from './json';
+
+// The one place where what did not change stays the same object: a reply whose bytes are the
+// same as its address's last one is that reply again, and a changed one is read from the last,
+// its unchanged records the very same objects. An unchanged reload is then not decoded, read
+// nor drawn, and a changed one draws only its new cards (the cards are memo components).
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  // Word by word where both views allow it: a 200 KB trip list is compared every 10 seconds.
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
+  const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+  const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+  for (let i = 0; i < words; i++) if (wa[i] !== wb[i]) return false;
+  for (let i = words << 2; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The last reply of each address (GETs: a POST is an action of its own, never reused). */
+export class LastReplies {
+  private readonly byAddress = new Map<
+    string,
+    { bytes: Uint8Array; type: string | null; value: JsonObject; pool: RecordPool | undefined }
+  >();
+
+  /** The reply object for these bytes; `decode` turns them into text by their declared type. */
+  read(
+    address: string,
+    bytes: Uint8Array,
+    type: string | null,
+    decode: (bytes: Uint8Array, type: string | null) => string,
+  ): JsonObject {
+    const last = this.byAddress.get(address);
+    // Replies are never changed after decoding, so the same object can be handed out again.
+    if (last && last.type === type && sameBytes(last.bytes, bytes)) return last.value;
+    const { value, pool } = parseReusing(decode(bytes, type), last?.pool);
+    if (!isJsonObject(value)) throw new TypeError('the reply is not a JSON object');
+    this.byAddress.set(address, { bytes, type, value, pool });
+    return value;
+  }
+}
 
 /** What a reply was parsed into, kept for the next reply of the same address. */
 export interface RecordPool {

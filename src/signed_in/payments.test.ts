@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { type JsonObject, parseJson } from '../api/json';
+import { logout, PENDING_PAYMENTS_KEY, saveSession } from '../api/session';
 import { english, refused } from '../i18n/text';
 import { deferred } from '../testing/deferred';
 import { bindTestServices, MemoryPreferences } from '../testing/doubles';
-import { type JsonObject, parseJson } from './json';
 import {
   type PaymentAnswer,
   type PendingPayment,
   PendingPayments,
   REFUSED_FALLBACK,
-} from './pending_payment';
-import { logout, PENDING_PAYMENTS_KEY, saveSession } from './session';
+} from './payments';
 
 const PAID: PendingPayment = {
   driverId: 42,

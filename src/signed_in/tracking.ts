@@ -1,4 +1,4 @@
-import type { TripNotice, TripPositions } from './trip_positions';
+import type { TripNotice, TripPositions } from '../platform/trip_positions';
 
 /** Own-trip statuses of a trip that is over; every other own trip is accepted or running. */
 const FINISHED = new Set(['completed', 'cancelled', 'canceled']);

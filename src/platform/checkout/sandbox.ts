@@ -1,6 +1,12 @@
-import type { Checkout, CheckoutOptions, CheckoutService, PaymentSuccess } from './checkout';
-import { CANCELLED, CheckoutListeners } from './checkoutBase';
-import { plainOverlay } from './plain_overlay';
+import { plainOverlay } from '../plain_overlay';
+import {
+  CANCELLED,
+  type CheckoutOptions,
+  type CheckoutOutcome,
+  type CheckoutService,
+  failed,
+  type PaymentSuccess,
+} from './checkout';
 
 /** What the sandbox's checkout page posts to the app when the driver pays or gives up. */
 export const MESSAGE_TYPE = 'velmor-sandbox-checkout';
@@ -58,16 +64,7 @@ export function checkoutPageUrl(serverRoot: string, options: CheckoutOptions, or
 export function sandboxCheckout(serverRoot: string): CheckoutService {
   const pageOrigin = new URL(serverRoot || window.location.origin, window.location.href).origin;
   return {
-    create(): Checkout {
-      const events = new CheckoutListeners();
-      return {
-        on: (event, listener) => events.on(event, listener),
-        clear: () => events.clear(),
-        open(options) {
-          showPage(serverRoot, pageOrigin, options, events);
-        },
-      };
-    },
+    open: (options) => new Promise((resolve) => showPage(serverRoot, pageOrigin, options, resolve)),
   };
 }
 
@@ -75,12 +72,10 @@ function showPage(
   serverRoot: string,
   pageOrigin: string,
   options: CheckoutOptions,
-  events: CheckoutListeners,
+  report: (outcome: CheckoutOutcome) => void,
 ): void {
-  const cancel = () =>
-    events.emit('payment.error', { code: CANCELLED, description: 'Payment cancelled by user' });
   // Back closes it as the gateway's screen does: a cancellation.
-  const shown = plainOverlay(() => finish(cancel));
+  const shown = plainOverlay(() => finish(failed(CANCELLED, 'Payment cancelled by user')));
   const overlay = shown.el;
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-label', 'Razorpay Checkout');
@@ -93,12 +88,12 @@ function showPage(
   overlay.append(frame);
 
   let done = false;
-  const finish = (report: () => void): boolean => {
+  const finish = (outcome: CheckoutOutcome): boolean => {
     if (done) return false;
     done = true;
     window.removeEventListener('message', onMessage);
     shown.remove();
-    report();
+    report(outcome);
     return true;
   };
 
@@ -109,13 +104,13 @@ function showPage(
     }
     const { event, data } = e.data;
     if (event === 'payment.success') {
-      const success = successOf(data);
-      if (success) finish(() => events.emit('payment.success', success));
+      const payment = successOf(data);
+      if (payment) finish({ paid: true, payment });
       return;
     }
     const code = typeof data.code === 'number' ? data.code : CANCELLED;
     const description = typeof data.description === 'string' ? data.description : '';
-    finish(() => events.emit('payment.error', { code, description }));
+    finish(failed(code, description));
   };
 
   window.addEventListener('message', onMessage);

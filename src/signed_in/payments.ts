@@ -1,8 +1,3 @@
-import { signedIn } from '../i18n/en/signed_in';
-import { type Message, messages, refusal, refused } from '../i18n/text';
-import type { PreferencesStore } from '../platform/preferences';
-import { services } from '../platform/services';
-import { Api } from './api';
 import {
   isJsonNumber,
   isJsonObject,
@@ -10,9 +5,13 @@ import {
   type JsonValue,
   parseJson,
   stringifyJson,
-} from './json';
-import { field, isAccepted, numOf, printed } from './records';
-import { PENDING_PAYMENTS_KEY } from './session';
+} from '../api/json';
+import { field, isAccepted, numOf, printed } from '../api/records';
+import { PENDING_PAYMENTS_KEY } from '../api/session';
+import { signedIn } from '../i18n/en/signed_in';
+import { type Message, messages, refusal, refused } from '../i18n/text';
+import type { CheckoutOptions, CheckoutService } from '../platform/checkout/checkout';
+import type { PreferencesStore } from '../platform/preferences';
 
 /** A payment the gateway reported as made, with what its verification sends. */
 export interface PendingPayment {
@@ -135,8 +134,9 @@ const idOf = (p: PendingPayment) => p.razorpay_payment_id;
  * Each is stored before it is sent and leaves only when the server confirms it, so a lost reply,
  * a refusal or a closed app never loses a payment. One verification per payment is on its way
  * at a time: every caller asking for one already sent shares its answer. An unanswered one is
- * sent again by the shell's reloads; a refused one only when the driver asks, since the server
- * has spoken. Nobody else writes the stored list, so no read-and-write-back can revive an entry.
+ * sent again by the session's reloads; a refused one only when the driver asks, since the server
+ * has spoken. Nobody else writes the stored list, so no read-and-write-back can revive an entry:
+ * each session has its own list, and the next one reads it only after this one is closed.
  */
 export class PendingPayments {
   private entries: Stored[] = [];
@@ -148,8 +148,19 @@ export class PendingPayments {
   private readonly listeners = new Set<() => void>();
   private readonly answerListeners = new Set<(answer: PaymentAnswer) => void>();
   private unheard: PaymentAnswer[] = [];
+  private closed = false;
 
   constructor(private readonly deps: PendingDeps) {}
+
+  /**
+   * The session is over: nothing more is sent, and an answer still on its way is dropped (its
+   * payment stays stored and is sent again in the driver's next session). Resolves once the
+   * list's writes are done.
+   */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.writes;
+  }
 
   /** Change listeners, for a screen that shows what is still being confirmed. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -254,6 +265,8 @@ export class PendingPayments {
     const running = this.inFlight.get(id);
     if (running) return running;
     if (storeFirst) this.changed(true);
+    // Kept, and sent by the next session.
+    if (this.closed) return Promise.resolve(undefined);
     const sent = this.send(id, storeFirst ? this.writes : undefined).finally(() => {
       this.inFlight.delete(id);
       this.changed(false);
@@ -274,6 +287,7 @@ export class PendingPayments {
     } catch {
       return undefined;
     }
+    if (this.closed) return undefined;
     const answer = answerOf(entry.payment, reply);
     // Not an answer the app can take as a credit: the payment waits, as after a lost reply.
     if (!answer) return undefined;
@@ -317,9 +331,88 @@ export class PendingPayments {
   }
 }
 
-/** The app's one list, over the preferences store and the booking server. */
-export const pendingPayments = new PendingPayments({
-  store: () => services().preferences,
-  send: (p) => Api.rechargeVerify(p),
-  driverId: () => Api.driverId,
-});
+/** How a recharge the driver started ended, as the wallet tells it. */
+export type PayOutcome = 'cancelled' | 'unconfirmed' | 'credited' | 'refused';
+
+/**
+ * The signed-in driver's side of the list, the one road of a recharge: the gateway's checkout,
+ * then the verification, then the stored list, which the wallet draws. Every answer the server
+ * gives about this driver's payments (to a first try, a reload's or "Check again") is announced
+ * once, after `afterAnswer` (the session's reload of the balance).
+ */
+export class DriverPayments {
+  private readonly listeners = new Set<(answer: PaymentAnswer) => void>();
+  private unheard: PaymentAnswer[] = [];
+  private all: readonly PendingEntry[] | undefined;
+  private mine: readonly PendingEntry[] = [];
+
+  constructor(
+    private readonly list: PendingPayments,
+    /** Undefined for a stored record whose id is not an integer: nothing can be verified then. */
+    private readonly driverId: number | undefined,
+    private readonly checkout: CheckoutService,
+    afterAnswer: () => void,
+  ) {
+    list.onAnswer((answer) => {
+      if (answer.payment.driverId !== driverId) return;
+      afterAnswer();
+      if (this.listeners.size === 0) this.unheard.push(answer);
+      for (const l of [...this.listeners]) l(answer);
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.list.subscribe(listener);
+
+  /** This driver's payments not yet confirmed, oldest first; the same array until one changes. */
+  readonly snapshot = (): readonly PendingEntry[] => {
+    const all = this.list.snapshot();
+    if (all !== this.all) {
+      this.all = all;
+      this.mine = all.filter((e) => e.payment.driverId === this.driverId);
+    }
+    return this.mine;
+  };
+
+  /** Listens for the server's answers; answers nobody heard yet come first. */
+  onAnswer(listener: (answer: PaymentAnswer) => void): () => void {
+    this.listeners.add(listener);
+    const waiting = this.unheard;
+    this.unheard = [];
+    for (const a of waiting) listener(a);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Opens the checkout for an order of `amount` whole rupees and verifies what the gateway
+   * reports paid; undefined when the driver's id cannot be sent.
+   */
+  async pay(amount: number, options: CheckoutOptions): Promise<PayOutcome | undefined> {
+    const outcome = await this.checkout.open(options);
+    if (!outcome.paid) return 'cancelled';
+    if (this.driverId === undefined) return undefined;
+    const answer = await this.list.verify({
+      driverId: this.driverId,
+      amount,
+      razorpay_order_id: outcome.payment.razorpay_order_id,
+      razorpay_payment_id: outcome.payment.razorpay_payment_id,
+      razorpay_signature: outcome.payment.razorpay_signature,
+    });
+    if (!answer) return 'unconfirmed';
+    return answer.credited ? 'credited' : 'refused';
+  }
+
+  /** Sends one payment's verification once more, at the driver's asking. */
+  checkAgain(paymentId: string): Promise<PaymentAnswer | undefined> {
+    return this.list.checkAgain(paymentId);
+  }
+
+  /** Drops a refused payment from the list at the driver's asking. */
+  hide(paymentId: string): Promise<void> {
+    return this.list.hide(paymentId);
+  }
+
+  /** Sends again this driver's unanswered verifications. Never fails. */
+  retry(): Promise<void> {
+    return this.list.retry();
+  }
+}

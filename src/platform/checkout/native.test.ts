@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { deferred } from '../testing/deferred';
+import { deferred } from '../../testing/deferred';
 import type { CheckoutOptions } from './checkout';
-import { type GatewayCheckoutPlugin, type GatewayOutcome, nativeCheckout } from './nativeCheckout';
+import { type GatewayCheckoutPlugin, type GatewayOutcome, nativeCheckout } from './native';
 
 const OPTIONS: CheckoutOptions = {
   key: 'rzp_live_SandboxKey0001',
@@ -17,37 +17,42 @@ const OPTIONS: CheckoutOptions = {
 /** The Android bridge doubled: each opening settles when the test says. */
 function bridge() {
   const opened: { options: CheckoutOptions }[] = [];
-  let settle = deferred<GatewayOutcome>();
+  const settles: ReturnType<typeof deferred<GatewayOutcome>>[] = [];
   const plugin: GatewayCheckoutPlugin = {
     open(o) {
       opened.push(o);
-      settle = deferred<GatewayOutcome>();
-      return settle.promise;
+      settles.push(deferred<GatewayOutcome>());
+      return settles.at(-1)!.promise;
     },
   };
   return {
     plugin,
     opened,
-    resolve: (o: GatewayOutcome) => settle.resolve(o),
-    reject: (e: Error) => settle.reject(e),
+    settles,
+    resolve: (o: GatewayOutcome) => settles.at(-1)!.resolve(o),
+    reject: (e: Error) => settles.at(-1)!.reject(e),
   };
 }
 
+/** Opens the checkout over a doubled bridge; the outcome is written as a line. */
 function recorder() {
   const b = bridge();
-  const checkout = nativeCheckout(b.plugin).create();
-  const events: string[] = [];
-  checkout.on('payment.success', (d) => events.push(`success ${JSON.stringify(d)}`));
-  checkout.on('payment.error', (d) => events.push(`error ${JSON.stringify(d)}`));
-  return { b, checkout, events };
+  const outcomes: string[] = [];
+  const open = () =>
+    nativeCheckout(b.plugin)
+      .open(OPTIONS)
+      .then((o) =>
+        outcomes.push(
+          o.paid ? `success ${JSON.stringify(o.payment)}` : `error ${JSON.stringify(o.error)}`,
+        ),
+      );
+  return { b, open, outcomes };
 }
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the native checkout adapter', () => {
   it('opens the gateway with the options map unchanged, in its key order', () => {
-    const { b, checkout } = recorder();
-    checkout.open(OPTIONS);
+    const { b, open } = recorder();
+    void open();
     expect(JSON.stringify(b.opened[0]?.options)).toBe(JSON.stringify(OPTIONS));
   });
 
@@ -83,34 +88,22 @@ describe('the native checkout adapter', () => {
       'error {"code":-1,"description":"\\"GatewayCheckout\\" plugin is not implemented on web"}',
     ],
   ])('%s', async (_name, outcome, expected) => {
-    const { b, checkout, events } = recorder();
-    checkout.open(OPTIONS);
+    const { b, open, outcomes } = recorder();
+    const opened = open();
     if (outcome instanceof Error) b.reject(outcome);
     else b.resolve(outcome);
-    await tick();
-    expect(events).toEqual([expected]);
+    await opened;
+    expect(outcomes).toEqual([expected]);
   });
 
-  it('drops an outcome that arrives after the listeners were cleared', async () => {
-    const { b, checkout, events } = recorder();
-    checkout.open(OPTIONS);
-    checkout.clear();
-    b.resolve({ event: 'payment.error', data: { code: 0, description: '' } });
-    await tick();
-    expect(events).toEqual([]);
-  });
-
-  it('gives each instance its own listeners', async () => {
+  it('settles each opening with its own outcome', async () => {
     const b = bridge();
     const service = nativeCheckout(b.plugin);
-    const first = service.create();
-    const second = service.create();
-    const seen: string[] = [];
-    first.on('payment.error', () => seen.push('first'));
-    second.on('payment.error', () => seen.push('second'));
-    second.open(OPTIONS);
-    b.resolve({ event: 'payment.error', data: { code: 0, description: '' } });
-    await tick();
-    expect(seen).toEqual(['second']);
+    const first = service.open(OPTIONS);
+    const second = service.open(OPTIONS);
+    b.settles[1]!.resolve({ event: 'payment.error', data: { code: 0, description: 'second' } });
+    b.settles[0]!.resolve({ event: 'payment.error', data: { code: 0, description: 'first' } });
+    expect(await first).toEqual({ paid: false, error: { code: 0, description: 'first' } });
+    expect(await second).toEqual({ paid: false, error: { code: 0, description: 'second' } });
   });
 });

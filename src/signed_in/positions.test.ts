@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type JsonObject, parseJson } from '../../api/json';
-import { bindTestServices, type TestServices } from '../../testing/doubles';
-import { GPS_MS, REFRESH_MS, type ShellApi, ShellController } from './shell_logic';
+import { type JsonObject, parseJson } from '../api/json';
+import { bindTestServices, type TestServices } from '../testing/doubles';
+import { GPS_MS, REFRESH_MS, type ReloadApi, Reloads } from './reloads';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 
-/** The shell's Api with the driver's own trips set by the test. */
-class TripsApi implements ShellApi {
+/** The reloads' Api with the driver's own trips set by the test. */
+class TripsApi implements ReloadApi {
   mine = json('{"success":true,"trips":[]}');
   sent: [number, number][] = [];
   availableTrips = () => Promise.resolve(json('{"success":true,"trips":[]}'));
@@ -22,17 +22,17 @@ class TripsApi implements ShellApi {
 
 let fakes: TestServices;
 let api: TripsApi;
-let shell: ShellController;
+let reloads: Reloads;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fakes = bindTestServices();
   api = new TripsApi();
-  shell = new ShellController(api, fakes);
+  reloads = new Reloads(api, fakes, undefined);
 });
 
 afterEach(() => {
-  shell.dispose();
+  reloads.dispose();
   vi.useRealTimers();
 });
 
@@ -42,7 +42,8 @@ const onTrip = (status: string) =>
 describe('positions with the screen off', () => {
   it('runs the position service while a trip is accepted, and its fixes replace the timer', async () => {
     api.mine = onTrip('Accepted');
-    shell.start();
+    void reloads.start();
+    reloads.startPositions();
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.tripPositions.events).toEqual(['start']);
     expect(fakes.tripPositions.notices).toEqual([
@@ -59,7 +60,8 @@ describe('positions with the screen off', () => {
 
   it('stops the service once no trip is accepted or running, and the timer reports again', async () => {
     api.mine = onTrip('Started');
-    shell.start();
+    void reloads.start();
+    reloads.startPositions();
     await vi.advanceTimersByTimeAsync(0);
     api.mine = json('{"success":true,"trips":[]}');
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
@@ -69,11 +71,12 @@ describe('positions with the screen off', () => {
     expect(api.sent.length).toBeGreaterThan(before);
   });
 
-  it('stops the service when the shell goes (logout)', async () => {
+  it('stops the service when the session ends (logout)', async () => {
     api.mine = onTrip('Running');
-    shell.start();
+    void reloads.start();
+    reloads.startPositions();
     await vi.advanceTimersByTimeAsync(0);
-    shell.dispose();
+    reloads.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.tripPositions.events).toEqual(['start', 'stop']);
   });
@@ -81,7 +84,8 @@ describe('positions with the screen off', () => {
   it('never starts the service without location permission', async () => {
     fakes.location.permission = 'denied';
     api.mine = onTrip('Accepted');
-    shell.start();
+    void reloads.start();
+    reloads.startPositions();
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
     expect(fakes.tripPositions.events).toEqual([]);
   });

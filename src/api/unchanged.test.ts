@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { jsonEqual, parseJson, stringifyJson } from './json';
-import { parseReusing, type RecordPool } from './json_pieces';
+import { parseReusing, type RecordPool } from './unchanged';
 
 const trips = (...records: string[]) => `{"success":true,"trips":[${records.join(',')}]}`;
 

@@ -1,5 +1,12 @@
-import type { Checkout, CheckoutOptions, CheckoutService } from './checkout';
-import { CANCELLED, CheckoutListeners, FAILED, NETWORK_ERROR } from './checkoutBase';
+import {
+  CANCELLED,
+  type CheckoutOptions,
+  type CheckoutOutcome,
+  type CheckoutService,
+  FAILED,
+  failed,
+  NETWORK_ERROR,
+} from './checkout';
 
 /** Razorpay's standard checkout, always from the gateway's own host. */
 export const CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -50,10 +57,10 @@ const browser: WebCheckoutDeps = {
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /**
- * The gateway's web checkout. The script is fetched only when a recharge first opens it. Its
- * success handler becomes "payment.success"; its "payment.failed" event and the driver closing
- * the modal become "payment.error", once per opening. A success is never dropped, even after a
- * failure: the gateway lets the driver retry inside the same modal, and money may have moved.
+ * The gateway's web checkout. The script is fetched only when a recharge first opens it. An
+ * opening ends with its success handler, or with the driver closing the modal (reported with
+ * the failure the gateway announced meanwhile, if any). A failed payment does not end it: the
+ * gateway lets the driver try again inside the same modal, and money may move then.
  */
 export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
   let loading: Promise<RazorpayConstructor> | undefined;
@@ -71,44 +78,43 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
   };
 
   return {
-    create(): Checkout {
-      const events = new CheckoutListeners();
-      return {
-        on: (event, listener) => events.on(event, listener),
-        clear: () => events.clear(),
-        open(options: CheckoutOptions) {
-          let outcome: 'none' | 'error' | 'success' = 'none';
-          const fail = (code: number, description: string) => {
-            if (outcome !== 'none') return;
-            outcome = 'error';
-            events.emit('payment.error', { code, description });
-          };
-          constructor()
-            .then(
-              (Razorpay) => {
-                const rzp = new Razorpay({
-                  ...options,
-                  handler: (r: RazorpaySuccess) => {
-                    if (outcome === 'success') return;
-                    outcome = 'success';
-                    events.emit('payment.success', {
+    open(options: CheckoutOptions) {
+      return new Promise<CheckoutOutcome>((resolve) => {
+        let settled = false;
+        const settle = (outcome: CheckoutOutcome) => {
+          if (settled) return;
+          settled = true;
+          resolve(outcome);
+        };
+        let failure: CheckoutOutcome | undefined;
+        constructor()
+          .then(
+            (Razorpay) => {
+              const rzp = new Razorpay({
+                ...options,
+                handler: (r: RazorpaySuccess) =>
+                  settle({
+                    paid: true,
+                    payment: {
                       razorpay_payment_id: text(r.razorpay_payment_id),
                       razorpay_order_id: text(r.razorpay_order_id),
                       razorpay_signature: text(r.razorpay_signature),
-                    });
-                  },
-                  modal: { ondismiss: () => fail(CANCELLED, 'Payment cancelled by user') },
-                });
-                rzp.on('payment.failed', (r) =>
-                  fail(FAILED, text(r.error?.description) || 'Payment failed'),
-                );
-                rzp.open();
-              },
-              () => fail(NETWORK_ERROR, 'Checkout could not be loaded'),
-            )
-            .catch(() => fail(FAILED, 'Checkout could not be opened'));
-        },
-      };
+                    },
+                  }),
+                modal: {
+                  ondismiss: () =>
+                    settle(failure ?? failed(CANCELLED, 'Payment cancelled by user')),
+                },
+              });
+              rzp.on('payment.failed', (r) => {
+                failure ??= failed(FAILED, text(r.error?.description) || 'Payment failed');
+              });
+              rzp.open();
+            },
+            () => settle(failed(NETWORK_ERROR, 'Checkout could not be loaded')),
+          )
+          .catch(() => settle(failed(FAILED, 'Checkout could not be opened')));
+      });
     },
   };
 }
