@@ -144,6 +144,9 @@ export const SIGNED_IN = {
   logout: 'Logout',
   logoutFailed: 'Could not log out. Try again.',
   language: 'Language',
+  // What a screen reader hears
+  slideStartValue: '{percent}% of the way to starting the trip',
+  slideCompleteValue: '{percent}% of the way to completing the trip',
 } as const;
 
 export const signedIn = book('signedIn', SIGNED_IN);

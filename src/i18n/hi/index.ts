@@ -237,5 +237,7 @@ export const HI: Translations = {
     logout: 'लॉग आउट',
     logoutFailed: 'लॉग आउट नहीं हो सका। फिर से कोशिश करें।',
     language: 'भाषा',
+    slideStartValue: 'ट्रिप शुरू करने के लिए {percent}% खिसकाया गया',
+    slideCompleteValue: 'ट्रिप पूरी करने के लिए {percent}% खिसकाया गया',
   },
 };

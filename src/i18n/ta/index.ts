@@ -241,5 +241,7 @@ export const TA: Translations = {
     logout: 'வெளியேறு',
     logoutFailed: 'வெளியேற முடியவில்லை. மீண்டும் முயலுங்கள்.',
     language: 'மொழி',
+    slideStartValue: 'டிரிப்பைத் தொடங்க {percent}% நகர்த்தப்பட்டது',
+    slideCompleteValue: 'டிரிப்பை முடிக்க {percent}% நகர்த்தப்பட்டது',
   },
 };
