@@ -30,3 +30,20 @@ export async function typeCodeByKeys(page: Page, code: string): Promise<void> {
 export async function pressTimes(page: Page, key: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 }
+
+/**
+ * How many controls of this role and name Chromium's own accessibility tree offers a screen
+ * reader in the page's main frame (nodes it ignores, inert ones among them, do not count).
+ */
+export async function readerFinds(page: Page, role: string, name: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[];
+    };
+    return nodes.filter((n) => !n.ignored && n.role?.value === role && n.name?.value === name)
+      .length;
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -61,6 +61,8 @@ let gateway: FakeGateway;
 let loads: string[];
 let defined: boolean;
 let loadFails: boolean;
+/** How many covers over the app are in place. */
+let covered: number;
 
 const deps: WebCheckoutDeps = {
   loadScript: (url) => {
@@ -70,6 +72,14 @@ const deps: WebCheckoutDeps = {
     return Promise.resolve();
   },
   razorpay: () => (defined ? gateway.Razorpay : undefined),
+  coverApp: () => {
+    covered += 1;
+    let undone = false;
+    return () => {
+      if (!undone) covered -= 1;
+      undone = true;
+    };
+  },
 };
 
 function opened() {
@@ -93,6 +103,7 @@ beforeEach(() => {
   loads = [];
   defined = false;
   loadFails = false;
+  covered = 0;
 });
 
 describe('the web checkout', () => {
@@ -178,6 +189,32 @@ describe('the web checkout', () => {
     checkout.clear();
     gateway.last.pay(PAID);
     expect(events).toEqual([]);
+  });
+});
+
+describe('the app under the gateway’s modal', () => {
+  it.each<[string, (g: FakeGateway) => void, number]>([
+    ['is out of reach while the modal is open', () => undefined, 1],
+    ['comes back when the payment succeeds', (g) => g.last.pay(PAID), 0],
+    ['comes back when the driver closes the modal', (g) => g.last.dismiss(), 0],
+    [
+      'stays out of reach after a failed payment, which the modal offers to retry',
+      (g) => g.last.fail({ error: { description: 'Card declined' } }),
+      1,
+    ],
+  ])('%s', async (_name, act, covers) => {
+    const { checkout } = opened();
+    checkout.open(OPTIONS);
+    await settle();
+    act(gateway);
+    expect(covered).toBe(covers);
+  });
+
+  it('is never covered when the script could not load', async () => {
+    loadFails = true;
+    opened().checkout.open(OPTIONS);
+    await settle();
+    expect(covered).toBe(0);
   });
 });
 

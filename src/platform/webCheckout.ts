@@ -1,5 +1,6 @@
 import type { Checkout, CheckoutOptions, CheckoutService } from './checkout';
 import { CANCELLED, CheckoutListeners, FAILED, NETWORK_ERROR } from './checkoutBase';
+import { coverApp } from './cover_app';
 
 /** Razorpay's standard checkout, always from the gateway's own host. */
 export const CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -26,6 +27,8 @@ export interface WebCheckoutDeps {
   loadScript(url: string): Promise<void>;
   /** The constructor the script defines, when it has. */
   razorpay(): RazorpayConstructor | undefined;
+  /** Takes the app out of reach while the gateway's modal covers it; returns the undo. */
+  coverApp(): () => void;
 }
 
 function addScript(url: string): Promise<void> {
@@ -45,6 +48,7 @@ function addScript(url: string): Promise<void> {
 const browser: WebCheckoutDeps = {
   loadScript: addScript,
   razorpay: () => (window as unknown as { Razorpay?: RazorpayConstructor }).Razorpay,
+  coverApp,
 };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -78,6 +82,13 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
         clear: () => events.clear(),
         open(options: CheckoutOptions) {
           let outcome: 'none' | 'error' | 'success' = 'none';
+          // The gateway's modal is over the app from its opening until it closes; a failed
+          // payment keeps it open for another try.
+          let uncover: (() => void) | undefined;
+          const closed = () => {
+            uncover?.();
+            uncover = undefined;
+          };
           const fail = (code: number, description: string) => {
             if (outcome !== 'none') return;
             outcome = 'error';
@@ -89,6 +100,7 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
                 const rzp = new Razorpay({
                   ...options,
                   handler: (r: RazorpaySuccess) => {
+                    closed();
                     if (outcome === 'success') return;
                     outcome = 'success';
                     events.emit('payment.success', {
@@ -97,16 +109,25 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
                       razorpay_signature: text(r.razorpay_signature),
                     });
                   },
-                  modal: { ondismiss: () => fail(CANCELLED, 'Payment cancelled by user') },
+                  modal: {
+                    ondismiss: () => {
+                      closed();
+                      fail(CANCELLED, 'Payment cancelled by user');
+                    },
+                  },
                 });
                 rzp.on('payment.failed', (r) =>
                   fail(FAILED, text(r.error?.description) || 'Payment failed'),
                 );
+                uncover = deps.coverApp();
                 rzp.open();
               },
               () => fail(NETWORK_ERROR, 'Checkout could not be loaded'),
             )
-            .catch(() => fail(FAILED, 'Checkout could not be opened'));
+            .catch(() => {
+              closed();
+              fail(FAILED, 'Checkout could not be opened');
+            });
         },
       };
     },

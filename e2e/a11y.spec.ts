@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test } from './fixtures';
+import { activate, readerFinds } from './keyboard';
+
+/** Where Tab lands, pressed again and again: each focused element's tag, role and name. */
+async function tabStops(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(
+      await page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        if (!el || el === document.body) return 'body';
+        // A control drawn inside an Ionic element is named by its host.
+        const root = el.getRootNode();
+        const host = root instanceof ShadowRoot ? root.host : el;
+        const where = host.closest('ion-nav') ? 'screen' : 'overlay';
+        const name = host.getAttribute('aria-label') ?? host.textContent?.trim().slice(0, 30);
+        return `${where}:${name}`;
+      }),
+    );
+  }
+  return seen;
+}
+
+test.describe('the screen under an overlay', () => {
+  test('is out of reach while the checkout stand-in is open, and back once it closes', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver();
+    await signIn(page, admin, driver.phone);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    const addMoney = page.getByRole('button', { name: 'Add Money via Razorpay' });
+    await page.getByRole('button', { name: '₹500', exact: true }).click();
+    await activate(addMoney);
+    const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
+    await expect(checkout.getByRole('button', { name: 'Pay ₹500.00' })).toBeVisible();
+
+    // Neither a screen reader's list of controls nor the Tab key reaches the wallet.
+    await expect.poll(() => readerFinds(page, 'button', 'Add Money via Razorpay')).toBe(0);
+    expect(await readerFinds(page, 'tab', 'Wallet')).toBe(0);
+    expect((await tabStops(page, 8)).filter((s) => s.startsWith('screen'))).toEqual([]);
+
+    await checkout.getByRole('button', { name: 'Close checkout' }).click();
+    await expect(page.getByRole('dialog', { name: 'Razorpay Checkout' })).toHaveCount(0);
+    await expect.poll(() => readerFinds(page, 'button', 'Add Money via Razorpay')).toBe(1);
+    await activate(addMoney);
+    await expect(checkout.getByRole('button', { name: 'Pay ₹500.00' })).toBeVisible();
+  });
+
+  test('is out of reach while the accept sheet is open; closing it gives focus back', async ({
+    page,
+    admin,
+  }) => {
+    const driver = await admin.createDriver({ balance: 1000 });
+    const pickup = `Inert Junction ${Date.now() % 1e6}`;
+    await admin.broadcast({ pickup, fare: 1200 });
+    await signIn(page, admin, driver.phone);
+    await activate(page.getByRole('button', { name: new RegExp(pickup) }));
+    const accept = page.getByRole('button', { name: 'Accept Trip · Pay ₹120 Commission' });
+    await activate(accept);
+    await expect(page.getByRole('heading', { name: 'Accept this trip?' })).toBeVisible();
+
+    await expect
+      .poll(() => readerFinds(page, 'button', 'Accept Trip · Pay ₹120 Commission'))
+      .toBe(0);
+    expect(await readerFinds(page, 'button', 'Back')).toBe(0);
+    expect(await readerFinds(page, 'button', 'Cancel')).toBe(1);
+    // Once in, the sheet has the focus, and Tab goes through its buttons.
+    await expect(page.locator('ion-modal')).toBeFocused();
+    expect(await tabStops(page, 2)).toEqual(['overlay:Pay ₹120 & Go to Pickup', 'overlay:Cancel']);
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Accept this trip?' })).toHaveCount(0);
+    await expect(accept).toBeFocused();
+  });
+
+  test('the login is out of reach behind the SMS consent sheet', async ({ page, admin }) => {
+    const driver = await admin.createDriver();
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Registered mobile number' }).fill(driver.phone);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    const consent = page.getByRole('dialog', { name: /read this message/ });
+    await expect(consent).toBeVisible();
+    await expect.poll(() => readerFinds(page, 'textbox', 'OTP')).toBe(0);
+    expect(await readerFinds(page, 'button', 'Allow')).toBe(1);
+    await consent.getByRole('button', { name: 'Deny' }).click();
+    await expect(page.getByRole('textbox', { name: 'OTP', exact: true })).toBeVisible();
+    await expect.poll(() => readerFinds(page, 'textbox', 'OTP')).toBe(1);
+  });
+});
