@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
 import { activate, readerFinds } from './keyboard';
+import { words } from './words';
 
 /** Where Tab lands, pressed again and again: each focused element's tag, role and name. */
 async function tabStops(page: Page, presses: number): Promise<string[]> {
@@ -91,4 +92,34 @@ test.describe('the screen under an overlay', () => {
     await expect(page.getByRole('textbox', { name: 'OTP', exact: true })).toBeVisible();
     await expect.poll(() => readerFinds(page, 'textbox', 'OTP')).toBe(1);
   });
+});
+
+test('a new trip is said in the driver’s language beside its sound, whichever screen is up', async ({
+  page,
+  admin,
+}) => {
+  const ta = words('ta');
+  await page.clock.install();
+  const driver = await admin.createDriver();
+  await page.goto('/');
+  await page.getByRole('button', { name: ta.name }).click();
+  await page.getByRole('textbox', { name: ta.say('start', 'mobileLabel') }).fill(driver.phone);
+  await page.getByRole('button', { name: ta.say('start', 'sendOtp') }).click();
+  await page
+    .getByRole('dialog', { name: /read this message/ })
+    .getByRole('button', { name: 'Deny' })
+    .click();
+  await page
+    .getByRole('textbox', { name: 'OTP', exact: true })
+    .fill(await admin.loginCode(driver.phone));
+  await page.getByRole('button', { name: ta.say('start', 'verify') }).click();
+  await page.getByRole('button', { name: ta.say('signedIn', 'openSupport') }).click();
+  await expect(page.getByText(ta.say('signedIn', 'supportLead'))).toBeVisible();
+
+  const live = page.locator('[aria-live="polite"]');
+  await expect(live).toHaveText('');
+  await admin.broadcast({ pickup: 'Madurai', dropLocation: 'Rameswaram', fare: 2345 });
+  await page.clock.runFor(10_500);
+  await expect(live).toHaveText('புதிய டிரிப்: Madurai → Rameswaram, ₹2345');
+  expect(await readerFinds(page, 'StaticText', 'புதிய டிரிப்: Madurai → Rameswaram, ₹2345')).toBe(1);
 });

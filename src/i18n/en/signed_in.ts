@@ -147,6 +147,9 @@ export const SIGNED_IN = {
   // What a screen reader hears
   slideStartValue: '{percent}% of the way to starting the trip',
   slideCompleteValue: '{percent}% of the way to completing the trip',
+  newTrip: 'New trip: {pickup} → {drop}, {fare}',
+  newTrips: '{count} new trips. The first: {pickup} → {drop}, {fare}',
+  tripAlert: 'New trip alert. See the Available tab.',
 } as const;
 
 export const signedIn = book('signedIn', SIGNED_IN);

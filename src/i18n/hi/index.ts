@@ -239,5 +239,8 @@ export const HI: Translations = {
     language: 'भाषा',
     slideStartValue: 'ट्रिप शुरू करने के लिए {percent}% खिसकाया गया',
     slideCompleteValue: 'ट्रिप पूरी करने के लिए {percent}% खिसकाया गया',
+    newTrip: 'नई ट्रिप: {pickup} → {drop}, {fare}',
+    newTrips: '{count} नई ट्रिप। पहली: {pickup} → {drop}, {fare}',
+    tripAlert: 'नई ट्रिप आई है। उपलब्ध टैब देखें।',
   },
 };

@@ -243,5 +243,8 @@ export const TA: Translations = {
     language: 'மொழி',
     slideStartValue: 'டிரிப்பைத் தொடங்க {percent}% நகர்த்தப்பட்டது',
     slideCompleteValue: 'டிரிப்பை முடிக்க {percent}% நகர்த்தப்பட்டது',
+    newTrip: 'புதிய டிரிப்: {pickup} → {drop}, {fare}',
+    newTrips: '{count} புதிய டிரிப்கள். முதலாவது: {pickup} → {drop}, {fare}',
+    tripAlert: 'புதிய டிரிப் வந்துள்ளது. புதியவை பக்கத்தைப் பாருங்கள்.',
   },
 };

@@ -13,6 +13,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 import { Api } from '../../api/api';
 import { takeEarlyReload } from '../../api/early_reload';
@@ -117,7 +118,8 @@ export function DriverShell() {
       shell.dispose();
     };
   }, [shell]);
-  const { tabIndex, openTrips, ownTrips, balance, loading, offline } = useStore(shell);
+  const { tabIndex, openTrips, ownTrips, balance, loading, offline, announcement } =
+    useStore(shell);
   // A ref, not state: set as state it would draw the whole shell a second time in its first commit.
   const body = useRef<HTMLElement>(null);
   const drawn = useDrawnTabs(tabIndex, !loading, body);
@@ -217,6 +219,13 @@ export function DriverShell() {
           ))}
         </nav>
       </footer>
+      {/* Outside the screens, so it is heard whichever screen is on top when a trip comes. */}
+      {createPortal(
+        <div className="shell-announce" aria-live="polite">
+          {announcement && <span key={announcement.seq}>{show(announcement.message)}</span>}
+        </div>,
+        document.body,
+      )}
     </MessageAnchor.Provider>
   );
 }

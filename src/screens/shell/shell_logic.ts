@@ -6,11 +6,13 @@ import {
   bookingIdOf,
   field,
   isAccepted,
+  money,
   parseDecimal,
   printed,
   printValue,
   type Rec,
   recordList,
+  text,
 } from '../../api/records';
 import { signedIn } from '../../i18n/en/signed_in';
 import { type Message, messages } from '../../i18n/text';
@@ -44,6 +46,11 @@ export interface ShellState {
    * through (undefined if none has).
    */
   offline: { lastUpdated: number | undefined } | undefined;
+  /**
+   * What a screen reader says beside the alert sound, once per alert: `seq` grows with each,
+   * so the same words twice are said twice.
+   */
+  announcement: { message: Message; seq: number } | undefined;
 }
 
 export type ShellApi = Pick<
@@ -142,6 +149,7 @@ export class ShellController extends StateStore<ShellState> {
       balance: 0,
       loading: true,
       offline: undefined,
+      announcement: undefined,
     });
     this.alertPlayer = services.sound.createPlayer();
     this.tracker = new TripTracker(
@@ -232,12 +240,14 @@ export class ShellController extends StateStore<ShellState> {
         this.openRead = open;
       }
       const { ids } = open;
-      if (
-        !this.firstLoad &&
-        ids !== this.knownTripIds &&
-        [...ids].some((id) => !this.knownTripIds.has(id))
-      ) {
+      const known = this.knownTripIds;
+      // Told once per refresh, beside its first sound: a grown time stamp with a new trip in
+      // the same refresh is the same alert.
+      let told = false;
+      if (!this.firstLoad && ids !== known && [...ids].some((id) => !known.has(id))) {
         void this.playAlert();
+        this.announce(newTripsMessage(open.trips.filter((t) => !known.has(bookingIdOf(t)))));
+        told = true;
       }
       this.knownTripIds = ids;
       // A signed-in start draws its first trips while the broadcast check is on its way: on the
@@ -253,6 +263,8 @@ export class ShellController extends StateStore<ShellState> {
         } else if (ts > this.lastBroadcastTs) {
           this.lastBroadcastTs = ts;
           void this.playAlert();
+          // The time stamp does not say which trip: the driver is pointed to the list.
+          if (!told) this.announce(messages(signedIn)('tripAlert'));
         }
       } catch {
         // The broadcast check is a second chance to notice a trip; its failure changes nothing.
@@ -327,6 +339,10 @@ export class ShellController extends StateStore<ShellState> {
     }
   }
 
+  private announce(message: Message): void {
+    this.set({ announcement: { message, seq: (this.getState().announcement?.seq ?? 0) + 1 } });
+  }
+
   readonly playAlert = async (): Promise<void> => {
     try {
       await this.services.haptics.vibrate();
@@ -365,6 +381,26 @@ export class ShellController extends StateStore<ShellState> {
       // A missed fix is retried by the next tick.
     }
   };
+}
+
+/** The words for trips that just arrived: the first one's route and fare, and how many came. */
+export function newTripsMessage(fresh: Rec[]): Message {
+  const say = messages(signedIn);
+  const first = fresh[0];
+  if (!first) return say('tripAlert');
+  try {
+    const trip = {
+      pickup: text(first, 'pickup'),
+      drop: text(first, 'dropLocation'),
+      fare: money(printed(first, 'fare', '0')),
+    };
+    return fresh.length === 1
+      ? say('newTrip', trip)
+      : say('newTrips', { ...trip, count: fresh.length });
+  } catch {
+    // A record outside the contract still gets its alert said.
+    return say('tripAlert');
+  }
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
