@@ -8,6 +8,7 @@ import { charCount } from '../../api/records';
 import { start } from '../../i18n/en/start';
 import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
+import { focusWhenFree } from '../../ui/focus';
 import { LanguageSwitch } from '../../ui/language';
 import { lazyScreen } from '../../ui/lazy';
 import { useBackStep, useNav } from '../../ui/nav';
@@ -36,8 +37,10 @@ export function DriverLoginScreen() {
   // so a new language draws them anew.
 
   useEffect(() => {
-    // The code is what the driver types next: focus it and open the keyboard.
-    if (otpSent) codeInput.current?.focus();
+    // The code is what the driver types next: focus it and open the keyboard (once the SMS
+    // consent sheet over it has gone).
+    const input = codeInput.current;
+    return otpSent && input ? focusWhenFree(input) : undefined;
   }, [otpSent]);
 
   const register = () => {
