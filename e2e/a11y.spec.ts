@@ -123,3 +123,86 @@ test('a new trip is said in the driver’s language beside its sound, whichever 
   await expect(live).toHaveText('புதிய டிரிப்: Madurai → Rameswaram, ₹2345');
   expect(await readerFinds(page, 'StaticText', 'புதிய டிரிப்: Madurai → Rameswaram, ₹2345')).toBe(1);
 });
+
+/** Notes every animation and transition that starts, in the page and inside shadow roots. */
+async function watchMotion(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __motion: string[] }).__motion = seen;
+    const note = (e: Event) => {
+      const t = e.target as Element;
+      const what = (e as AnimationEvent).animationName ?? (e as TransitionEvent).propertyName;
+      seen.push(`${e.type} ${what} on ${t.tagName.toLowerCase()}.${t.className}`);
+    };
+    const watch = (root: Document | ShadowRoot) => {
+      for (const type of ['animationstart', 'transitionrun'])
+        root.addEventListener(type, note, true);
+    };
+    watch(document);
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+      const root = attach.call(this, init);
+      watch(root);
+      return root;
+    };
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, frames, options) {
+      const made = animate.call(this, frames, options);
+      // Made to follow a drag (a sheet's), an animation waits paused: only one that plays moves.
+      requestAnimationFrame(() => {
+        if (made.playState === 'running') {
+          seen.push(`animate ${String(made.effect?.getTiming().duration)}ms on ${this.tagName}`);
+        }
+      });
+      return made;
+    };
+  });
+  return async () =>
+    // A spinner turns while something loads: it says the app is busy, and is not decoration.
+    (await page.evaluate(() => (window as unknown as { __motion: string[] }).__motion)).filter(
+      (m) => !/spinner/.test(m),
+    );
+}
+
+for (const motion of ['reduce', 'no-preference'] as const) {
+  test.describe(() => {
+    test.use({ reducedMotion: motion });
+    test(`with ${motion} motion a shift's screens, sheet and ripples ${motion === 'reduce' ? 'stay still' : 'move'}, and work the same`, async ({
+      page,
+      admin,
+    }) => {
+      const motionSeen = await watchMotion(page);
+      const driver = await admin.createDriver({ balance: 1000 });
+      const pickup = `Still Junction ${Date.now() % 1e6}`;
+      await admin.broadcast({ pickup, fare: 1200 });
+      await signIn(page, admin, driver.phone);
+      const card = page.getByRole('button', { name: new RegExp(pickup) });
+      await expect(card).toBeVisible();
+      await page.evaluate(
+        () => ((window as unknown as { __motion: string[] }).__motion.length = 0),
+      );
+
+      // A press held on the card (the ripple's moment), then the details, the sheet and back.
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      await expect
+        .poll(() => card.evaluate((el) => el.classList.contains('ion-activated')))
+        .toBe(true);
+      await page.mouse.up();
+      await page.getByRole('button', { name: 'Accept Trip · Pay ₹120 Commission' }).click();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('heading', { name: 'Accept this trip?' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Open Driver Support' })).toBeVisible();
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+      if (motion === 'reduce') {
+        expect(await motionSeen()).toEqual([]);
+        await expect(page.locator('.support-fab')).toHaveCSS('transition-duration', '0s');
+      } else {
+        expect(await motionSeen()).not.toEqual([]);
+      }
+    });
+  });
+}
