@@ -12,7 +12,15 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 
 import { Api } from '../../api/api';
@@ -20,7 +28,7 @@ import { takeEarlyReload } from '../../api/early_reload';
 import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
-import { useSay, useShow } from '../../i18n/text';
+import { useLanguage, useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
@@ -31,7 +39,7 @@ import { afterShown, whenIdle } from '../../ui/shown';
 import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
-import { FabScroll } from './fab_scroll';
+import { clearOfContent, FabScroll } from './fab_scroll';
 import {
   offlineLine,
   ShellController,
@@ -129,7 +137,9 @@ export function DriverShell() {
     return !loading && frame ? afterShown(frame, () => shell.prepareAlert()) : undefined;
   }, [loading, shell]);
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
-  const supportShown = useScrollAway(body, tabIndex);
+  const supportButton = useScrollAway(body, tabIndex);
+  const tabBar = useRef<HTMLElement>(null);
+  const compactTabs = useCompactTabs(tabBar);
   const support = usePressRipple();
 
   const openSupport = () => {
@@ -179,7 +189,9 @@ export function DriverShell() {
             </TabBox>
           </>
         )}
-        <div className={supportShown ? 'support-fab' : 'support-fab away'}>
+        <div
+          className={`support-fab${supportButton.full ? '' : ' small'}${supportButton.shown ? '' : ' away'}`}
+        >
           <button
             type="button"
             className="support-button ion-activatable ion-focusable"
@@ -193,7 +205,11 @@ export function DriverShell() {
         </div>
       </main>
       <footer id={TAB_BAR_ID} className="shell-footer">
-        <nav className="shell-tabbar" role="tablist">
+        <nav
+          ref={tabBar}
+          className={compactTabs ? 'shell-tabbar compact' : 'shell-tabbar'}
+          role="tablist"
+        >
           {TABS.map((t) => (
             <button
               key={t.index}
@@ -231,38 +247,80 @@ export function DriverShell() {
 }
 
 /**
- * Whether the support button shows: it steps aside while a tab's list scrolls down. Each
- * tab's list is found the first time the driver touches or wheels it.
+ * Whether the support button shows, and in which form. It steps aside while a tab's list
+ * scrolls down; it takes its full form only where nothing of the list is under it (its end,
+ * kept clear by the list's end padding), and rests in its small form at the screen's edge
+ * elsewhere. Each tab's list is found once drawn, or the first time the driver touches it.
  */
-function useScrollAway(main: RefObject<HTMLElement | null>, tabIndex: number): boolean {
-  const [shown, setShown] = useState(true);
+function useScrollAway(
+  main: RefObject<HTMLElement | null>,
+  tabIndex: number,
+): { shown: boolean; full: boolean } {
+  const [state, setState] = useState({ shown: true, full: false });
   const fab = useRef(new FabScroll());
+  const watchShown = useRef<() => void>(() => undefined);
   useEffect(() => {
     fab.current.reset();
-    setShown(true);
+    setState((s) => (s.shown ? s : { ...s, shown: true }));
+    watchShown.current();
   }, [tabIndex]);
   useEffect(() => {
     const body = main.current;
     if (!body) return undefined;
     const watched = new WeakSet<Element>();
     const scrollers: HTMLElement[] = [];
+    const ofInner = new Map<Element, HTMLElement>();
+    const set = (shown: boolean, full: boolean) =>
+      setState((s) => (s.shown === shown && s.full === full ? s : { shown, full }));
+    const point = (el: HTMLElement) => ({
+      top: el.scrollTop,
+      height: el.scrollHeight,
+      viewport: el.clientHeight,
+    });
     // Read in the frame's own callbacks, once per frame: read in the scroll event, right after
     // the list drew its next cards, it would cost a layout of its own.
     let frame = 0;
     let moved: HTMLElement | undefined;
+    let resized: HTMLElement | undefined;
+    const onFrame = () => {
+      frame = 0;
+      if (moved) {
+        const p = point(moved);
+        set(fab.current.update(p), clearOfContent(p));
+      } else if (resized && resized.clientHeight > 0) {
+        // A list that grew or shrank: the same place, maybe another form.
+        set(fab.current.shown, clearOfContent(point(resized)));
+      }
+      moved = undefined;
+      resized = undefined;
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(onFrame);
+    };
     const onScroll = (e: Event) => {
       moved = e.currentTarget as HTMLElement;
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        const el = moved!;
-        setShown(
-          fab.current.update({
-            top: el.scrollTop,
-            height: el.scrollHeight,
-            viewport: el.clientHeight,
-          }),
-        );
+      later();
+    };
+    const sizes = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const scroller = ofInner.get(entry.target);
+        if (scroller && scroller.clientHeight > 0) resized = scroller;
+      }
+      if (resized) later();
+    });
+    const watch = (content: HTMLIonContentElement) => {
+      if (watched.has(content)) return;
+      watched.add(content);
+      void content.getScrollElement().then((scroller) => {
+        scroller.addEventListener('scroll', onScroll, { passive: true });
+        scrollers.push(scroller);
+        ofInner.set(scroller, scroller);
+        sizes.observe(scroller);
+        const inner = content.firstElementChild;
+        if (inner) {
+          ofInner.set(inner, scroller);
+          sizes.observe(inner);
+        }
       });
     };
     const find = (e: Event) => {
@@ -271,13 +329,18 @@ function useScrollAway(main: RefObject<HTMLElement | null>, tabIndex: number): b
         .find(
           (n): n is HTMLIonContentElement => n !== body && (n as Element).tagName === 'ION-CONTENT',
         );
-      if (!content || watched.has(content)) return;
-      watched.add(content);
-      void content.getScrollElement().then((scroller) => {
-        scroller.addEventListener('scroll', onScroll, { passive: true });
-        scrollers.push(scroller);
-      });
+      if (content) watch(content);
     };
+    watchShown.current = () => {
+      const content = body.querySelector<HTMLIonContentElement>(
+        '.shell-tab-box:not([hidden]) ion-content',
+      );
+      if (content) watch(content);
+    };
+    // A tab's list drawn later (its code came in, its data did) is found as it appears.
+    const drawn = new MutationObserver(() => watchShown.current());
+    drawn.observe(body, { childList: true, subtree: true });
+    const cancelShown = afterShown(body, () => watchShown.current());
     const opts = { capture: true, passive: true };
     for (const type of ['pointerdown', 'touchstart', 'wheel'])
       body.addEventListener(type, find, opts);
@@ -286,10 +349,41 @@ function useScrollAway(main: RefObject<HTMLElement | null>, tabIndex: number): b
         body.removeEventListener(type, find, opts);
       }
       for (const s of scrollers) s.removeEventListener('scroll', onScroll);
+      sizes.disconnect();
+      drawn.disconnect();
+      cancelShown();
+      watchShown.current = () => undefined;
       cancelAnimationFrame(frame);
     };
   }, [main]);
-  return shown;
+  return state;
+}
+
+/**
+ * Whether the tab labels need the bar's compact form: when one of them is wider than its
+ * quarter of the bar (large text, long words), only the chosen tab shows its label, with the
+ * room the others' icons leave; the others keep theirs for screen readers.
+ */
+function useCompactTabs(bar: RefObject<HTMLElement | null>): boolean {
+  const [compact, setCompact] = useState(false);
+  const language = useLanguage();
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return undefined;
+    const labels = Array.from(el.querySelectorAll<HTMLElement>('.shell-tab-label'));
+    // A label's full width reads the same in either form: its text does not wrap.
+    const check = () =>
+      setCompact(labels.some((l) => l.scrollWidth > el.clientWidth / labels.length + 0.5));
+    check();
+    const watch = new ResizeObserver(check);
+    watch.observe(el);
+    document.fonts.addEventListener('loadingdone', check);
+    return () => {
+      watch.disconnect();
+      document.fonts.removeEventListener('loadingdone', check);
+    };
+  }, [bar, language]);
+  return compact;
 }
 
 /** The header's second line, from the record stored at sign-in. */

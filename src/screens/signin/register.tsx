@@ -109,7 +109,7 @@ export function DriverRegisterScreen() {
     <>
       <ScreenHeader title={say('title')} onBack={wizard.back} className="register-header">
         <div className="register-stepline">
-          <span>{say('stepOf', { step: step + 1 })}</span>
+          <span className="register-stepcount">{say('stepOf', { step: step + 1 })}</span>
           <span className="register-steptitle">{say(STEP_TITLES[step])}</span>
         </div>
         <IonProgressBar

@@ -35,6 +35,7 @@ import { services } from '../../platform/services';
 import { settings } from '../../settings';
 import { useAlive } from '../../ui/alive';
 import { IonInput } from '../../ui/elements';
+import { FitText } from '../../ui/fit_text';
 import { useMessage } from '../../ui/message';
 import { canHide, paidAtLine, pendingAmount, pendingState } from './pending';
 import {
@@ -194,7 +195,7 @@ export function WalletTab({
             <IonIcon icon={wallet} aria-hidden="true" />
             <span>{say('balanceCaption')}</span>
           </div>
-          <div className="wallet-balance-value">{balanceText(balance)}</div>
+          <FitText className="wallet-balance-value" text={balanceText(balance)} />
           <div className="wallet-balance-note">
             <IonIcon icon={sync} aria-hidden="true" />
             <span>{say('autoRefresh')}</span>
