@@ -206,3 +206,104 @@ for (const motion of ['reduce', 'no-preference'] as const) {
     });
   });
 }
+
+/** What of the shown tab lies under the support button: texts, icons and controls. */
+function underSupportButton(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const fab = document.querySelector('.support-button')!.getBoundingClientRect();
+    const over = (r: DOMRect) =>
+      r.width > 0 &&
+      r.height > 0 &&
+      r.right > fab.left + 0.5 &&
+      r.left < fab.right - 0.5 &&
+      r.bottom > fab.top + 0.5 &&
+      r.top < fab.bottom - 0.5;
+    const tab = document.querySelector('.shell-tab-box:not([hidden])')!;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      if (Array.from(range.getClientRects()).some(over))
+        found.push(`text "${n.textContent.trim()}"`);
+    }
+    const parts = 'svg, ion-icon, [role="slider"], ion-button, input, .slide-action';
+    for (const el of Array.from(tab.querySelectorAll(parts))) {
+      if (over(el.getBoundingClientRect())) found.push(el.tagName.toLowerCase());
+    }
+    return found;
+  });
+}
+
+/** Scrolls the shown tab's list to its end and waits for the support button to come back. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const content = document.querySelector<HTMLIonContentElement>(
+      '.shell-tab-box:not([hidden]) ion-content',
+    )!;
+    await content.scrollToBottom(0);
+  });
+  await expect(page.locator('.support-fab:not(.away):not(.small)')).toBeVisible();
+}
+
+for (const size of [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size, screen: size });
+
+    test('the support button covers nothing of a list at rest, nor at its end', async ({
+      page,
+      admin,
+    }) => {
+      const driver = await admin.createDriver({ balance: 100_000 });
+      for (let i = 0; i < 6; i++) {
+        await admin.broadcast({ pickup: `Clear Junction ${i}`, dropLocation: 'Kodaikanal Lake' });
+      }
+      const mine = await admin.broadcast({ pickup: 'Own Trip Stand', fare: 2000 });
+      await admin.unlock(mine.bookingId, driver.id);
+      const second = await admin.broadcast({ pickup: 'Second Own Stand', fare: 900 });
+      await admin.unlock(second.bookingId, driver.id);
+      await signIn(page, admin, driver.phone);
+      await expect(page.getByRole('button', { name: /Clear Junction 5/ })).toBeVisible();
+      await expect(page.locator('.support-fab.small')).toBeVisible();
+      expect(await underSupportButton(page)).toEqual([]);
+      await scrollToEnd(page);
+      expect(await underSupportButton(page)).toEqual([]);
+
+      await page.getByRole('tab', { name: 'My Trips' }).click();
+      await expect(page.getByText('Own Trip Stand')).toBeVisible();
+      expect(await underSupportButton(page)).toEqual([]);
+      await scrollToEnd(page);
+      expect(await underSupportButton(page)).toEqual([]);
+    });
+
+    test('the support button covers nothing of the wallet with a payment not yet credited', async ({
+      page,
+      admin,
+    }) => {
+      const driver = await admin.createDriver({ balance: 1000 });
+      await signIn(page, admin, driver.phone);
+      await page.getByRole('tab', { name: 'Wallet' }).click();
+      await admin.call('POST', '/sandbox/faults', {
+        path: '/api/mobile/v1/wallet-recharge-verify',
+        mode: 'status500',
+        count: 1,
+      });
+      await page.getByRole('button', { name: '₹500', exact: true }).click();
+      await page.getByRole('button', { name: 'Add Money via Razorpay' }).click();
+      await page
+        .frameLocator('iframe[title="Razorpay Checkout"]')
+        .getByRole('button', { name: 'Pay ₹500.00' })
+        .click();
+      await expect(
+        page.getByRole('region', { name: 'Payments not yet credited' }).getByRole('listitem'),
+      ).toHaveCount(1);
+      expect(await underSupportButton(page)).toEqual([]);
+      await scrollToEnd(page);
+      expect(await underSupportButton(page)).toEqual([]);
+    });
+  });
+}

@@ -267,7 +267,6 @@ function useScrollAway(
   useEffect(() => {
     const body = main.current;
     if (!body) return undefined;
-    const watched = new WeakSet<Element>();
     const scrollers: HTMLElement[] = [];
     const ofInner = new Map<Element, HTMLElement>();
     const set = (shown: boolean, full: boolean) =>
@@ -308,10 +307,11 @@ function useScrollAway(
       }
       if (resized) later();
     });
-    const watch = (content: HTMLIonContentElement) => {
-      if (watched.has(content)) return;
-      watched.add(content);
-      void content.getScrollElement().then((scroller) => {
+    const scrollerOf = new WeakMap<Element, Promise<HTMLElement>>();
+    const watch = (content: HTMLIonContentElement): Promise<HTMLElement> => {
+      const known = scrollerOf.get(content);
+      if (known) return known;
+      const found = content.getScrollElement().then((scroller) => {
         scroller.addEventListener('scroll', onScroll, { passive: true });
         scrollers.push(scroller);
         ofInner.set(scroller, scroller);
@@ -321,7 +321,10 @@ function useScrollAway(
           ofInner.set(inner, scroller);
           sizes.observe(inner);
         }
+        return scroller;
       });
+      scrollerOf.set(content, found);
+      return found;
     };
     const find = (e: Event) => {
       const content = e
@@ -329,13 +332,20 @@ function useScrollAway(
         .find(
           (n): n is HTMLIonContentElement => n !== body && (n as Element).tagName === 'ION-CONTENT',
         );
-      if (content) watch(content);
+      if (content) void watch(content);
     };
+    let shownContent: Element | null = null;
     watchShown.current = () => {
       const content = body.querySelector<HTMLIonContentElement>(
         '.shell-tab-box:not([hidden]) ion-content',
       );
-      if (content) watch(content);
+      if (!content || content === shownContent) return;
+      shownContent = content;
+      // Another tab, or its list drawn: the button's form follows that list.
+      void watch(content).then((scroller) => {
+        resized = scroller;
+        later();
+      });
     };
     // A tab's list drawn later (its code came in, its data did) is found as it appears.
     const drawn = new MutationObserver(() => watchShown.current());
