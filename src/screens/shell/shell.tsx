@@ -12,15 +12,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import {
-  memo,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 import { Api } from '../../api/api';
@@ -28,8 +20,9 @@ import { takeEarlyReload } from '../../api/early_reload';
 import { roundHalfAway, textOrNone } from '../../api/records';
 import { session } from '../../api/session';
 import { signedIn } from '../../i18n/en/signed_in';
-import { useLanguage, useSay, useShow } from '../../i18n/text';
+import { useSay, useShow } from '../../i18n/text';
 import { services } from '../../platform/services';
+import { useCompactTabs } from '../../ui/compact_tabs';
 import { lazyScreen } from '../../ui/lazy';
 import { onSignOut } from '../../ui/logout';
 import { MessageAnchor } from '../../ui/message';
@@ -139,7 +132,7 @@ export function DriverShell() {
   useBackStep(tabIndex !== TAB_AVAILABLE, () => shell.showFirstTab());
   const supportButton = useScrollAway(body, tabIndex);
   const tabBar = useRef<HTMLElement>(null);
-  const compactTabs = useCompactTabs(tabBar);
+  const compactTabs = useCompactTabs(tabBar, '.shell-tab-label');
   const support = usePressRipple();
 
   const openSupport = () => {
@@ -367,33 +360,6 @@ function useScrollAway(
     };
   }, [main]);
   return state;
-}
-
-/**
- * Whether the tab labels need the bar's compact form: when one of them is wider than its
- * quarter of the bar (large text, long words), only the chosen tab shows its label, with the
- * room the others' icons leave; the others keep theirs for screen readers.
- */
-function useCompactTabs(bar: RefObject<HTMLElement | null>): boolean {
-  const [compact, setCompact] = useState(false);
-  const language = useLanguage();
-  useLayoutEffect(() => {
-    const el = bar.current;
-    if (!el) return undefined;
-    const labels = Array.from(el.querySelectorAll<HTMLElement>('.shell-tab-label'));
-    // A label's full width reads the same in either form: its text does not wrap.
-    const check = () =>
-      setCompact(labels.some((l) => l.scrollWidth > el.clientWidth / labels.length + 0.5));
-    check();
-    const watch = new ResizeObserver(check);
-    watch.observe(el);
-    document.fonts.addEventListener('loadingdone', check);
-    return () => {
-      watch.disconnect();
-      document.fonts.removeEventListener('loadingdone', check);
-    };
-  }, [bar, language]);
-  return compact;
 }
 
 /** The header's second line, from the record stored at sign-in. */

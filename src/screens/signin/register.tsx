@@ -31,6 +31,7 @@ import { type Say, useSay } from '../../i18n/text';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { useCompactTabs } from '../../ui/compact_tabs';
 import { IonFooter } from '../../ui/elements';
 import { Choice, InputField } from '../../ui/fields';
 import { ScreenHeader } from '../../ui/header';
@@ -430,8 +431,14 @@ const TABS = [
 ] as const;
 
 function StepTabs({ say, step, onTab }: { say: Words; step: Step; onTab: (step: Step) => void }) {
+  const bar = useRef<HTMLElement>(null);
+  const compact = useCompactTabs(bar, '.register-tab-label');
   return (
-    <nav className="register-tabs" aria-label={say('steps')}>
+    <nav
+      ref={bar}
+      className={compact ? 'register-tabs compact' : 'register-tabs'}
+      aria-label={say('steps')}
+    >
       {TABS.map((tab, i) => (
         <button
           key={tab.label}
@@ -441,7 +448,7 @@ function StepTabs({ say, step, onTab }: { say: Words; step: Step; onTab: (step: 
           onClick={() => onTab(i as Step)}
         >
           <IonIcon icon={tab.icon} aria-hidden="true" />
-          <span>{say(tab.label)}</span>
+          <span className="register-tab-label">{say(tab.label)}</span>
         </button>
       ))}
     </nav>
