@@ -4,6 +4,7 @@ import { type Sandbox, startSandbox } from '../sandbox/server';
 import { accessibilityFaults, layoutFaults, PICKUP, setUpWalk, WALK } from './audit';
 import { Admin, expect, test } from './fixtures';
 import { settle } from './rest';
+import { zoomText } from './text_zoom';
 import { words } from './words';
 
 /**
@@ -14,12 +15,17 @@ import { words } from './words';
 
 const SMALL = { width: 360, height: 740 };
 const LARGE = { width: 412, height: 915 };
-const RUNS = [
+const RUNS: readonly { size: typeof SMALL; lang: 'en' | 'ta' | 'hi'; scale?: number }[] = [
   { size: SMALL, lang: 'en' },
   { size: LARGE, lang: 'en' },
   { size: SMALL, lang: 'ta' },
   { size: SMALL, lang: 'hi' },
-] as const;
+  // The phone's font scale, as Android's WebView applies it (see text_zoom.ts).
+  { size: SMALL, lang: 'en', scale: 1.3 },
+  { size: SMALL, lang: 'en', scale: 2 },
+  { size: SMALL, lang: 'ta', scale: 1.3 },
+  { size: SMALL, lang: 'ta', scale: 2 },
+];
 
 /** A folder to keep a screenshot of each screen in, for a look by eye. */
 const SHOTS = process.env.AUDIT_SHOTS;
@@ -38,8 +44,10 @@ test.afterAll(async () => {
   await own?.close();
 });
 
-for (const { size, lang } of RUNS) {
-  const where = `${size.width}x${size.height}${lang === 'en' ? '' : ` in ${words(lang).name}`}`;
+for (const { size, lang, scale = 1 } of RUNS) {
+  const where =
+    `${size.width}x${size.height}${lang === 'en' ? '' : ` in ${words(lang).name}`}` +
+    (scale === 1 ? '' : ` at text scale ${scale}`);
   test(`every screen at ${where} is laid out to be used and passes axe`, async ({ browser }) => {
     test.setTimeout(240_000);
     const context = await browser.newContext({
@@ -50,6 +58,7 @@ for (const { size, lang } of RUNS) {
       permissions: ['geolocation'],
       geolocation: { latitude: PICKUP.lat, longitude: PICKUP.lng },
     });
+    await zoomText(context, scale);
     const page = await context.newPage();
     const walk = await setUpWalk(page, new Admin(own.url), words(lang));
     for (const visit of WALK) {
@@ -58,7 +67,7 @@ for (const { size, lang } of RUNS) {
         await settle(page);
         if (SHOTS) {
           await page.screenshot({
-            path: `${SHOTS}/${size.width}-${lang}-${WALK.indexOf(visit)}.png`,
+            path: `${SHOTS}/${size.width}-${lang}${scale === 1 ? '' : `-x${scale}`}-${WALK.indexOf(visit)}.png`,
           });
         }
         expect

@@ -169,7 +169,8 @@ test('hostile operator text and numbers show as inert text on every trip screen'
   expect(avatar).toMatch(/^(?:[^\uD800-\uDFFF]|[\uD800-\uDBFF][\uDC00-\uDFFF])+$/);
   await expectCut(page, '.mytrip-pickup', 1);
   await expectCut(page, '.mytrip-drop span', 2);
-  await expectCut(page, '.mytrip-customer-name', 1);
+  // A customer's name wraps (it is read whole with the phone's large text) up to three lines.
+  await expectCut(page, '.mytrip-customer-name', 3);
   await expectInert(page, errors);
 
   // The code screen: both places cut after two lines.
@@ -184,7 +185,7 @@ test('hostile operator text and numbers show as inert text on every trip screen'
   await page.mouse.up();
   await expect(page.getByText('Enter START OTP from customer')).toBeVisible();
   await expectCut(page, '.otp-point-text', 2);
-  await expectCut(page, '.otp-customer-name', 1);
+  await expectCut(page, '.otp-customer-name', 3);
   await expectInert(page, errors);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import geographiclib from 'geographiclib-geodesic';
 
 import { expect, links, observePlatform, test } from './fixtures';
+import { activate, focusOn, pressTimes, typeCodeByKeys } from './keyboard';
 import {
   acceptedTrip,
   DROP,
@@ -65,6 +66,76 @@ test('a trip is started and completed from its card and then leaves the list', a
   await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByText('No active trips')).toBeVisible();
   expect((await admin.booking(scene.bookingId)).status).toBe('Completed');
+});
+
+test('a trip is started and completed with the keyboard alone', async ({
+  page,
+  admin,
+  context,
+}) => {
+  const scene = await acceptedTrip(page, admin);
+  const start = page.getByRole('slider', { name: 'Slide to start trip' });
+  await focusOn(start);
+  await expect(start).toHaveAttribute('aria-valuetext', '0% of the way to starting the trip');
+
+  // Part way, then away: the knob goes back, as a drag let go short does.
+  await pressTimes(page, 'ArrowRight', 3);
+  await expect(start).toHaveAttribute('aria-valuenow', '30');
+  await expect(start).toHaveAttribute('aria-valuetext', '30% of the way to starting the trip');
+  await page.keyboard.press('ArrowLeft');
+  await expect(start).toHaveAttribute('aria-valuenow', '20');
+  await page.keyboard.press('Tab');
+  await expect(start).toHaveAttribute('aria-valuenow', '0');
+  await expect(page.getByText('Enter START OTP from customer')).toHaveCount(0);
+
+  // Nine tenths is not the end; the tenth step is.
+  await focusOn(start);
+  await pressTimes(page, 'ArrowUp', 9);
+  await expect(start).toHaveAttribute('aria-valuenow', '90');
+  await expect(page.getByText('Enter START OTP from customer')).toHaveCount(0);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText('Enter START OTP from customer')).toBeVisible();
+  await typeCodeByKeys(page, scene.startCode);
+  await expect(page.getByText('🛣️ Trip started!')).toBeVisible();
+  await expect(page.getByText('TRIP RUNNING')).toBeVisible();
+  expect((await admin.booking(scene.bookingId)).status).toBe('Started');
+
+  await context.setGeolocation(NEAR_DROP);
+  // The code screen has gone (a quick hand is done before its entrance is).
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  const complete = page.getByRole('slider', { name: 'Slide to complete · Collect ₹2000' });
+  await focusOn(complete);
+  await expect(complete).toHaveAttribute('aria-valuetext', '0% of the way to completing the trip');
+  await page.keyboard.press('End');
+  await expect(page.getByText('Enter END OTP from customer')).toBeVisible();
+  // Back from the code screen: the knob has gone back to the start, as after a drag.
+  await activate(page.getByRole('button', { name: 'Back', exact: true }));
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(complete).toHaveAttribute('aria-valuenow', '0');
+  await focusOn(complete);
+  await page.keyboard.press('End');
+  await typeCodeByKeys(page, scene.endCode);
+
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('✅ Trip completed!')).toBeVisible();
+  await activate(dialog.getByRole('button', { name: 'Done' }));
+  await expect(page.getByText('No active trips')).toBeVisible();
+  expect((await admin.booking(scene.bookingId)).status).toBe('Completed');
+});
+
+test('a screen reader’s activation of the knob confirms the slide; a tap on it does not', async ({
+  page,
+  admin,
+}) => {
+  await acceptedTrip(page, admin);
+  const start = page.getByRole('slider', { name: 'Slide to start trip' });
+  await start.tap();
+  await start.click();
+  await expect(start).toHaveAttribute('aria-valuenow', '0');
+  await expect(page.getByText('Enter START OTP from customer')).toHaveCount(0);
+  // Chromium's default action for assistive technology: a click with no press before it.
+  await start.dispatchEvent('click', { detail: 0 });
+  await expect(page.getByText('Enter START OTP from customer')).toBeVisible();
 });
 
 test('a short slide snaps back, and a wrong START code shows the server’s words', async ({

@@ -40,11 +40,12 @@ test.describe('signing in', () => {
     const driver = await admin.createDriver();
     await typeNumber(page, driver.phone);
     await page.getByRole('button', { name: 'Send OTP' }).click();
-    await expect(page.getByRole('textbox', { name: 'OTP', exact: true })).toBeFocused();
     await page
       .getByRole('dialog', { name: /read this message/ })
       .getByRole('button', { name: 'Deny' })
       .click();
+    // The code field has the focus once the consent sheet over it has gone.
+    await expect(page.getByRole('textbox', { name: 'OTP', exact: true })).toBeFocused();
     await page.getByRole('textbox', { name: 'OTP', exact: true }).fill('000000');
     await page.getByRole('button', { name: 'Verify & Login' }).click();
     await expect(page.getByRole('alert')).not.toBeEmpty();

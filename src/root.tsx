@@ -8,8 +8,14 @@ import type { SignedInSession } from './signed_in/session';
 
 /** Draws the first screen into `root`, once its language and (signed in) its code are here. */
 export async function drawRoot(root: HTMLElement, session: SignedInSession | undefined) {
-  // Back is handled by the navigation stack through the history, on every platform.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  // Back is handled by the navigation stack through the history, on every platform. A phone
+  // that asks for less motion gets no sliding screens and sheets and no ripples.
+  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  setupIonicReact({
+    mode: 'md',
+    hardwareBackButton: false,
+    ...(still ? { animated: false, rippleEffect: false } : {}),
+  });
   // The first screen's code loads while the language is read.
   const firstScreen = loadFirstScreen(session);
   await restoreLanguage();

@@ -14,15 +14,23 @@ export function plainOverlay(dismiss: (role?: string) => boolean): {
     backdropDismiss: true,
     dismiss: (_data?: unknown, role?: string) => Promise.resolve(dismiss(role)),
   });
+  // Focus goes back where it was once the overlay is gone, as with Ionic's own.
+  let before: Element | null = null;
   return {
     el,
     show() {
+      before = document.activeElement;
       document.body.append(el);
       el.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
     },
     remove() {
       el.dispatchEvent(new CustomEvent('willDismiss', { bubbles: true }));
       el.remove();
+      const now = document.activeElement;
+      if ((now === null || now === document.body) && before instanceof HTMLElement) {
+        if (before.isConnected) before.focus();
+      }
+      before = null;
     },
   };
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import { type JsonObject, parseJson } from '../api/json';
 import { saveSession } from '../api/session';
+import { english } from '../i18n/text';
 import { bindHttp } from '../platform/http';
 import { setSettingsForTests } from '../settings';
 import { deferred } from '../testing/deferred';
@@ -176,6 +177,76 @@ describe('new-trip alert', () => {
     fakes.sound.failPlay = new Error('no audio device');
     await playsOver([{ trips: openTrips('A') }, { trips: openTrips('A', 'B') }]);
     expect(fakes.log.lines).toEqual(['Sound error: no audio device']);
+  });
+});
+
+describe('what a screen reader hears with the alert', () => {
+  const trip = (bookingId: string, pickup: unknown, drop: string, fare: string) =>
+    `{"bookingId":"${bookingId}","pickup":${JSON.stringify(pickup)},"dropLocation":"${drop}","fare":${fare}}`;
+  const trips = (...records: string[]) => json(`{"success":true,"trips":[${records.join(',')}]}`);
+  const MADURAI = trip('A', 'Madurai', 'Rameswaram', '2345');
+  const KODAI = trip('B', 'Airport', 'Kodaikanal', '6800.0');
+  const SALEM = trip('C', 'Salem', 'Erode', '900');
+
+  /** Each announcement made over the rounds, in English, with its number. */
+  async function heard(rounds: Round[]): Promise<string[]> {
+    api.rounds = rounds;
+    create();
+    const said: string[] = [];
+    reloads.subscribe(() => {
+      const a = reloads.getState().announcement;
+      const line = a && `${a.seq}: ${english(a.message)}`;
+      if (line && said.at(-1) !== line) said.push(line);
+    });
+    for (let i = 0; i < rounds.length; i++) await reloads.refreshAll();
+    return said;
+  }
+
+  it.each<[string, Round[], string[]]>([
+    ['nothing on the first load', [{ trips: trips(MADURAI) }], []],
+    [
+      'the new trip’s route and fare as the card prints them',
+      [{ trips: trips(SALEM) }, { trips: trips(SALEM, KODAI) }],
+      ['1: New trip: Airport → Kodaikanal, ₹6800.0'],
+    ],
+    [
+      'how many came, and the first of them',
+      [{ trips: trips(SALEM) }, { trips: trips(MADURAI, SALEM, KODAI) }],
+      ['1: 2 new trips. The first: Madurai → Rameswaram, ₹2345'],
+    ],
+    [
+      'a pointer to the list for a grown time stamp alone',
+      [
+        { trips: trips(SALEM), broadcast: json('{"ts":1}') },
+        { trips: trips(SALEM), broadcast: json('{"ts":2}') },
+      ],
+      ['1: New trip alert. See the Available tab.'],
+    ],
+    [
+      'one announcement for a new trip and a grown time stamp in the same refresh',
+      [
+        { trips: trips(SALEM), broadcast: json('{"ts":1}') },
+        { trips: trips(SALEM, MADURAI), broadcast: json('{"ts":2}') },
+      ],
+      ['1: New trip: Madurai → Rameswaram, ₹2345'],
+    ],
+    [
+      'the same words again for a trip that left and came back',
+      [
+        { trips: trips(SALEM) },
+        { trips: trips(SALEM, MADURAI) },
+        { trips: trips(SALEM) },
+        { trips: trips(SALEM, MADURAI) },
+      ],
+      ['1: New trip: Madurai → Rameswaram, ₹2345', '2: New trip: Madurai → Rameswaram, ₹2345'],
+    ],
+    [
+      'the plain alert for a record outside the contract',
+      [{ trips: trips(SALEM) }, { trips: trips(SALEM, trip('D', 42, 'Erode', '10')) }],
+      ['1: New trip alert. See the Available tab.'],
+    ],
+  ])('%s', async (_name, rounds, expected) => {
+    expect(await heard(rounds)).toEqual(expected);
   });
 });
 

@@ -4,14 +4,16 @@ import {
   bookingIdOf,
   field,
   isAccepted,
+  money,
   parseDecimal,
   printed,
   printValue,
   type Rec,
   recordList,
+  text,
 } from '../api/records';
 import { signedIn } from '../i18n/en/signed_in';
-import { messages, show } from '../i18n/text';
+import { type Message, messages, show } from '../i18n/text';
 import { errorMessage } from '../platform/log';
 import type { Services } from '../platform/services';
 import type { AudioPlayer } from '../platform/sound';
@@ -37,6 +39,11 @@ export interface ReloadState {
    * through (undefined if none has).
    */
   offline: { lastUpdated: number | undefined } | undefined;
+  /**
+   * What a screen reader says beside the alert sound, once per alert: `seq` grows with each,
+   * so the same words twice are said twice.
+   */
+  announcement: { message: Message; seq: number } | undefined;
 }
 
 export type ReloadApi = Pick<
@@ -107,6 +114,7 @@ export class Reloads extends StateStore<ReloadState> {
       balance: 0,
       loading: true,
       offline: undefined,
+      announcement: undefined,
     });
     this.alertPlayer = services.sound.createPlayer();
     this.tracker = new TripTracker(
@@ -194,12 +202,14 @@ export class Reloads extends StateStore<ReloadState> {
         this.openRead = open;
       }
       const { ids } = open;
-      if (
-        !this.firstLoad &&
-        ids !== this.knownTripIds &&
-        [...ids].some((id) => !this.knownTripIds.has(id))
-      ) {
+      const known = this.knownTripIds;
+      // Told once per refresh, beside its first sound: a grown time stamp with a new trip in
+      // the same refresh is the same alert.
+      let told = false;
+      if (!this.firstLoad && ids !== known && [...ids].some((id) => !known.has(id))) {
         void this.playAlert();
+        this.announce(newTripsMessage(open.trips.filter((t) => !known.has(bookingIdOf(t)))));
+        told = true;
       }
       this.knownTripIds = ids;
       // A signed-in start draws its first trips while the broadcast check is on its way: on the
@@ -215,6 +225,8 @@ export class Reloads extends StateStore<ReloadState> {
         } else if (ts > this.lastBroadcastTs) {
           this.lastBroadcastTs = ts;
           void this.playAlert();
+          // The time stamp does not say which trip: the driver is pointed to the list.
+          if (!told) this.announce(messages(signedIn)('tripAlert'));
         }
       } catch {
         // The broadcast check is a second chance to notice a trip; its failure changes nothing.
@@ -289,6 +301,10 @@ export class Reloads extends StateStore<ReloadState> {
     }
   }
 
+  private announce(message: Message): void {
+    this.set({ announcement: { message, seq: (this.getState().announcement?.seq ?? 0) + 1 } });
+  }
+
   readonly playAlert = async (): Promise<void> => {
     try {
       await this.services.haptics.vibrate();
@@ -327,6 +343,26 @@ export class Reloads extends StateStore<ReloadState> {
       // A missed fix is retried by the next tick.
     }
   };
+}
+
+/** The words for trips that just arrived: the first one's route and fare, and how many came. */
+export function newTripsMessage(fresh: Rec[]): Message {
+  const say = messages(signedIn);
+  const first = fresh[0];
+  if (!first) return say('tripAlert');
+  try {
+    const trip = {
+      pickup: text(first, 'pickup'),
+      drop: text(first, 'dropLocation'),
+      fare: money(printed(first, 'fare', '0')),
+    };
+    return fresh.length === 1
+      ? say('newTrip', trip)
+      : say('newTrips', { ...trip, count: fresh.length });
+  } catch {
+    // A record outside the contract still gets its alert said.
+    return say('tripAlert');
+  }
 }
 
 /** The ongoing notification's texts, in the language of the moment the service starts. */

@@ -208,13 +208,26 @@ export function NavStack({ root }: { root: () => ReactNode }) {
     const { back } = nav;
     back.start();
     const onPop = (e: PopStateEvent) => back.onPopState(e.state);
+    // While any overlay is open the screens under it take no focus and are out of a screen
+    // reader's reach: it is the only thing a driver can use then.
+    const shown = new Set<Element>();
+    const coverScreens = () => {
+      const el = navEl.current;
+      if (el) el.inert = shown.size > 0;
+    };
     const onOpen = (e: Event) => {
       const overlay = overlayOf(e.target);
-      if (overlay) back.overlayOpened(overlay);
+      if (!overlay) return;
+      back.overlayOpened(overlay);
+      shown.add(overlay);
+      coverScreens();
     };
     const onClose = (e: Event) => {
       const overlay = overlayOf(e.target);
-      if (overlay) back.overlayClosed(overlay);
+      if (!overlay) return;
+      back.overlayClosed(overlay);
+      shown.delete(overlay);
+      coverScreens();
     };
     // A back pressed while a drop-down's popover is still on its way in must close that
     // popover, not the screen: overlays count from the moment they enter the page.
@@ -223,6 +236,10 @@ export function NavStack({ root }: { root: () => ReactNode }) {
         for (const node of r.addedNodes) {
           const overlay = OVERLAY_TAGS.has((node as Element).tagName) && overlayOf(node);
           if (overlay) back.overlayOpening(overlay);
+        }
+        // One taken off the page without its willDismiss uncovers the screens all the same.
+        for (const node of r.removedNodes) {
+          if (shown.delete(node as Element)) coverScreens();
         }
       }
     });

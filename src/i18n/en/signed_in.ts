@@ -161,6 +161,12 @@ export const SIGNED_IN = {
   logout: 'Logout',
   logoutFailed: 'Could not log out. Try again.',
   language: 'Language',
+  // What a screen reader hears
+  slideStartValue: '{percent}% of the way to starting the trip',
+  slideCompleteValue: '{percent}% of the way to completing the trip',
+  newTrip: 'New trip: {pickup} → {drop}, {fare}',
+  newTrips: '{count} new trips. The first: {pickup} → {drop}, {fare}',
+  tripAlert: 'New trip alert. See the Available tab.',
 } as const;
 
 export const signedIn = book('signedIn', SIGNED_IN);

@@ -258,5 +258,10 @@ export const HI: Translations = {
     logout: 'लॉग आउट',
     logoutFailed: 'लॉग आउट नहीं हो सका। फिर से कोशिश करें।',
     language: 'भाषा',
+    slideStartValue: 'ट्रिप शुरू करने के लिए {percent}% खिसकाया गया',
+    slideCompleteValue: 'ट्रिप पूरी करने के लिए {percent}% खिसकाया गया',
+    newTrip: 'नई ट्रिप: {pickup} → {drop}, {fare}',
+    newTrips: '{count} नई ट्रिप। पहली: {pickup} → {drop}, {fare}',
+    tripAlert: 'नई ट्रिप आई है। उपलब्ध टैब देखें।',
   },
 };

@@ -261,5 +261,10 @@ export const TA: Translations = {
     logout: 'வெளியேறு',
     logoutFailed: 'வெளியேற முடியவில்லை. மீண்டும் முயலுங்கள்.',
     language: 'மொழி',
+    slideStartValue: 'டிரிப்பைத் தொடங்க {percent}% நகர்த்தப்பட்டது',
+    slideCompleteValue: 'டிரிப்பை முடிக்க {percent}% நகர்த்தப்பட்டது',
+    newTrip: 'புதிய டிரிப்: {pickup} → {drop}, {fare}',
+    newTrips: '{count} புதிய டிரிப்கள். முதலாவது: {pickup} → {drop}, {fare}',
+    tripAlert: 'புதிய டிரிப் வந்துள்ளது. புதியவை பக்கத்தைப் பாருங்கள்.',
   },
 };

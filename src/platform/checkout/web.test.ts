@@ -61,6 +61,8 @@ let gateway: FakeGateway;
 let loads: string[];
 let defined: boolean;
 let loadFails: boolean;
+/** How many covers over the app are in place. */
+let covered: number;
 
 const deps: WebCheckoutDeps = {
   loadScript: (url) => {
@@ -70,6 +72,14 @@ const deps: WebCheckoutDeps = {
     return Promise.resolve();
   },
   razorpay: () => (defined ? gateway.Razorpay : undefined),
+  coverApp: () => {
+    covered += 1;
+    let undone = false;
+    return () => {
+      if (!undone) covered -= 1;
+      undone = true;
+    };
+  },
 };
 
 /** Opens the web checkout; `outcomes` holds what each opening settled with, in order. */
@@ -93,6 +103,7 @@ beforeEach(() => {
   loads = [];
   defined = false;
   loadFails = false;
+  covered = 0;
 });
 
 describe('the web checkout', () => {
@@ -178,6 +189,31 @@ describe('the web checkout', () => {
     await settle();
     expect(loads).toHaveLength(2);
     expect(gateway.opened).toHaveLength(1);
+  });
+});
+
+describe('the app under the gateway’s modal', () => {
+  it.each<[string, (g: FakeGateway) => void, number]>([
+    ['is out of reach while the modal is open', () => undefined, 1],
+    ['comes back when the payment succeeds', (g) => g.last.pay(PAID), 0],
+    ['comes back when the driver closes the modal', (g) => g.last.dismiss(), 0],
+    [
+      'stays out of reach after a failed payment, which the modal offers to retry',
+      (g) => g.last.fail({ error: { description: 'Card declined' } }),
+      1,
+    ],
+  ])('%s', async (_name, act, covers) => {
+    opened().open();
+    await settle();
+    act(gateway);
+    expect(covered).toBe(covers);
+  });
+
+  it('is never covered when the script could not load', async () => {
+    loadFails = true;
+    opened().open();
+    await settle();
+    expect(covered).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { coverApp } from '../cover_app';
 import {
   CANCELLED,
   type CheckoutOptions,
@@ -33,6 +34,8 @@ export interface WebCheckoutDeps {
   loadScript(url: string): Promise<void>;
   /** The constructor the script defines, when it has. */
   razorpay(): RazorpayConstructor | undefined;
+  /** Takes the app out of reach while the gateway's modal covers it; returns the undo. */
+  coverApp(): () => void;
 }
 
 function addScript(url: string): Promise<void> {
@@ -52,6 +55,7 @@ function addScript(url: string): Promise<void> {
 const browser: WebCheckoutDeps = {
   loadScript: addScript,
   razorpay: () => (window as unknown as { Razorpay?: RazorpayConstructor }).Razorpay,
+  coverApp,
 };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -87,12 +91,20 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
           resolve(outcome);
         };
         let failure: CheckoutOutcome | undefined;
+        // The gateway's modal is over the app from its opening until it closes; a failed
+        // payment keeps it open for another try.
+        let uncover: (() => void) | undefined;
+        const closed = () => {
+          uncover?.();
+          uncover = undefined;
+        };
         constructor()
           .then(
             (Razorpay) => {
               const rzp = new Razorpay({
                 ...options,
-                handler: (r: RazorpaySuccess) =>
+                handler: (r: RazorpaySuccess) => {
+                  closed();
                   settle({
                     paid: true,
                     payment: {
@@ -100,20 +112,27 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
                       razorpay_order_id: text(r.razorpay_order_id),
                       razorpay_signature: text(r.razorpay_signature),
                     },
-                  }),
+                  });
+                },
                 modal: {
-                  ondismiss: () =>
-                    settle(failure ?? failed(CANCELLED, 'Payment cancelled by user')),
+                  ondismiss: () => {
+                    closed();
+                    settle(failure ?? failed(CANCELLED, 'Payment cancelled by user'));
+                  },
                 },
               });
               rzp.on('payment.failed', (r) => {
                 failure ??= failed(FAILED, text(r.error?.description) || 'Payment failed');
               });
+              uncover = deps.coverApp();
               rzp.open();
             },
             () => settle(failed(NETWORK_ERROR, 'Checkout could not be loaded')),
           )
-          .catch(() => settle(failed(FAILED, 'Checkout could not be opened')));
+          .catch(() => {
+            closed();
+            settle(failed(FAILED, 'Checkout could not be opened'));
+          });
       });
     },
   };

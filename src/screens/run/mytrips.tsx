@@ -231,12 +231,14 @@ const TripCard = memo(function TripCard({ trip, actions }: { trip: Rec; actions:
           caption={say('slideComplete', { amount: cash })}
           accent="var(--velmor-amber)"
           onSubmit={() => actions.complete(trip)}
+          describe={(percent) => say('slideCompleteValue', { percent })}
         />
       ) : (
         <SlideAction
           caption={say('slideStart')}
           accent="var(--velmor-green)"
           onSubmit={() => actions.start(trip)}
+          describe={(percent) => say('slideStartValue', { percent })}
         />
       )}
     </article>

@@ -89,7 +89,12 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
               </button>
             </div>
           </section>
-
+        </div>
+      </IonContent>
+      {/* The code and its keys stay in sight together, however large the text: the trip's
+          card scrolls above them. */}
+      <IonFooter className="ion-no-border otp-footer">
+        <div className="otp-entry">
           <h2 className="otp-heading">{say('enterCode', { word })}</h2>
           <CodeBoxes state={state} />
           {state.error !== undefined && (
@@ -103,8 +108,6 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
             </div>
           )}
         </div>
-      </IonContent>
-      <IonFooter className="ion-no-border">
         <div className="otp-keypad">
           {KEYS.map((k, i) => {
             if (k === '') return <span key={i} className="otp-key-empty" />;

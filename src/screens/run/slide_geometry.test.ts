@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  activate,
   AT_REST,
   cancel,
+  leave,
   maxTravel,
   move,
   press,
+  pressKey,
   release,
   Returns,
   returnToStart,
   type Slide,
+  slideKey,
 } from './slide_geometry';
 
 const KNOB_Y = 29; // middle of the 58-high track
@@ -110,6 +114,81 @@ describe('after a confirmed slide', () => {
 describe('cancel', () => {
   it('snaps a held drag back without confirming', () => {
     expect(cancel(dragBy(290, 300))).toEqual(AT_REST);
+  });
+});
+
+describe('keys', () => {
+  /** Presses the keys in turn from rest on a 300 travel; the knob's places and what confirmed. */
+  function keys(...names: string[]): { at: number[]; confirmedAt: number[] } {
+    let s: Slide = AT_REST;
+    const at: number[] = [];
+    const confirmedAt: number[] = [];
+    names.forEach((name, i) => {
+      const key = slideKey(name);
+      if (!key) return;
+      const r = pressKey(s, key, 300);
+      s = r.slide;
+      at.push(Math.round(s.dragX * 1000) / 1000);
+      if (r.confirmed) confirmedAt.push(i);
+    });
+    return { at, confirmedAt };
+  }
+
+  it.each<[string, string[], number[], number[]]>([
+    [
+      'Right steps a tenth of the travel, Left back',
+      ['ArrowRight', 'ArrowRight', 'ArrowLeft'],
+      [30, 60, 30],
+      [],
+    ],
+    ['Up and Down step as Right and Left', ['ArrowUp', 'ArrowDown'], [30, 0], []],
+    ['Left at the start stays there', ['ArrowLeft', 'Home'], [0, 0], []],
+    ['Home goes back to the start', ['ArrowRight', 'ArrowRight', 'Home'], [30, 60, 0], []],
+    ['End confirms at once', ['End'], [300], [0]],
+    [
+      'a tenth Right confirms on reaching the end',
+      Array(10).fill('ArrowRight'),
+      [30, 60, 90, 120, 150, 180, 210, 240, 270, 300],
+      [9],
+    ],
+    [
+      '85% by keys is not the end: nothing confirms short of it',
+      Array(9).fill('ArrowUp'),
+      [30, 60, 90, 120, 150, 180, 210, 240, 270],
+      [],
+    ],
+    [
+      'keys held on at the end confirm only once',
+      ['End', 'ArrowRight', 'End'],
+      [300, 300, 300],
+      [0],
+    ],
+    ['other keys do nothing', ['Enter', ' ', 'Tab', 'PageUp'], [], []],
+  ])('%s', (_name, names, at, confirmedAt) => {
+    expect(keys(...names)).toEqual({ at, confirmedAt });
+  });
+
+  it('waits while a drag is held', () => {
+    const held = move(press(AT_REST, KNOB_X, KNOB_Y), KNOB_X + 100, 300);
+    expect(pressKey(held, 'end', 300)).toEqual({ slide: held, confirmed: false });
+  });
+
+  it('does nothing on a track with no travel', () => {
+    expect(pressKey(AT_REST, 'end', 0)).toEqual({ slide: AT_REST, confirmed: false });
+  });
+
+  it.each<[string, Slide, number]>([
+    ['a knob moved part way goes back to the start', { dragX: 120, grabX: null }, 0],
+    ['a knob at the end waits for its return', { dragX: 300, grabX: null }, 300],
+    ['a knob at rest stays', AT_REST, 0],
+  ])('when focus leaves, %s', (_name, s, at) => {
+    expect(leave(s, 300).dragX).toBe(at);
+  });
+
+  it('an activation without a drag confirms from rest, and not again at the end', () => {
+    const first = activate(AT_REST, 300);
+    expect(first).toEqual({ slide: { dragX: 300, grabX: null }, confirmed: true });
+    expect(activate(first.slide, 300).confirmed).toBe(false);
   });
 });
 

@@ -67,6 +67,63 @@ export function returnToStart(s: Slide): Slide {
   return { dragX: 0, grabX: s.grabX };
 }
 
+/** How far one arrow key moves the knob, as a share of the travel. */
+export const KEY_STEP_SHARE = 0.1;
+
+/** What a key does to the knob, after the ARIA slider pattern; other keys do nothing. */
+export type SlideKey = 'forward' | 'back' | 'start' | 'end';
+
+export function slideKey(key: string): SlideKey | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return 'forward';
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return 'back';
+    case 'Home':
+      return 'start';
+    case 'End':
+      return 'end';
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * A key on the focused knob: arrows step it by a tenth of the travel, Home and End jump. Reaching
+ * the far end confirms, as a drag let go there does; a knob already there (a slide just
+ * confirmed) confirms nothing more, and keys wait while a drag is held.
+ */
+export function pressKey(
+  s: Slide,
+  key: SlideKey,
+  max: number,
+): { slide: Slide; confirmed: boolean } {
+  if (s.grabX !== null || max <= 0) return { slide: s, confirmed: false };
+  const step = KEY_STEP_SHARE * max;
+  // Counted in whole steps, so ten presses land on the end exactly.
+  const at = Math.round(s.dragX / step);
+  const steps = Math.round(1 / KEY_STEP_SHARE);
+  const to = { forward: at + 1, back: at - 1, start: 0, end: steps }[key];
+  const dragX = to >= steps ? max : Math.max(0, to) * step;
+  if (dragX === s.dragX) return { slide: s, confirmed: false };
+  return { slide: { dragX, grabX: null }, confirmed: dragX === max };
+}
+
+/** Focus left the knob short of the end: it goes back to the start, as a drag let go short does. */
+export function leave(s: Slide, max: number): Slide {
+  return s.grabX === null && s.dragX > 0 && s.dragX < max ? AT_REST : s;
+}
+
+/**
+ * An activation with no drag (a screen reader's double tap, sent as a click with no pointer
+ * press): the slide is confirmed at once, as if slid to the end.
+ */
+export function activate(s: Slide, max: number): { slide: Slide; confirmed: boolean } {
+  return pressKey(s, 'end', max);
+}
+
 /** The knob's returns: each confirmed slide gets its own, RETURN_MS after it. */
 export class Returns {
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FabScroll, TURN_PX } from './fab_scroll';
+import { clearOfContent, FabScroll, TURN_PX } from './fab_scroll';
 
 const at = (top: number) => ({ top, height: 3000, viewport: 700 });
 
@@ -27,5 +27,17 @@ describe('the support button over a scrolling list', () => {
     fab.reset();
     expect(fab.shown).toBe(true);
     expect(fab.update(at(610))).toBe(true);
+  });
+});
+
+describe('the support button’s form', () => {
+  it.each([
+    ['full at the end of a list', { top: 2300, height: 3000, viewport: 700 }, true],
+    ['full within a hair of the end', { top: 2298.5, height: 3000, viewport: 700 }, true],
+    ['small over the top of a long list', { top: 0, height: 3000, viewport: 700 }, false],
+    ['small over its middle', { top: 1200, height: 3000, viewport: 700 }, false],
+    ['full over a list shorter than the screen', { top: 0, height: 500, viewport: 700 }, true],
+  ])('%s', (_name, point, full) => {
+    expect(clearOfContent(point)).toBe(full);
   });
 });

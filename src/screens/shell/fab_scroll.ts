@@ -13,6 +13,15 @@ export const TURN_PX = 24;
 const END_SLACK = 2;
 
 /**
+ * Whether the list is at its end, where its end padding keeps the whole button clear of the
+ * last card: only there (or on a list too short to reach it) does it take its full form; over
+ * the middle of a list it rests in its small form at the screen's edge, clear of the cards.
+ */
+export function clearOfContent({ top, height, viewport }: ScrollPoint): boolean {
+  return top + viewport >= height - END_SLACK;
+}
+
+/**
  * Material's floating button over a list: it steps aside while the list scrolls down and
  * comes back on a scroll up, at the top and when the list stops at its end.
  */

@@ -13,6 +13,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 import type { JsonObject } from '../../api/json';
 import { roundHalfAway, textOrNone } from '../../api/records';
@@ -21,6 +22,7 @@ import { useSay, useShow } from '../../i18n/text';
 import { useSession } from '../../signed_in/context';
 import { type SessionParts, sessionParts } from '../../signed_in/parts';
 import type { SignedInSession } from '../../signed_in/session';
+import { useCompactTabs } from '../../ui/compact_tabs';
 import { lazyScreen } from '../../ui/lazy';
 import { MessageAnchor } from '../../ui/message';
 import { useBackStep, useNav } from '../../ui/nav';
@@ -29,7 +31,7 @@ import { afterShown, whenIdle } from '../../ui/shown';
 import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
-import { FabScroll } from './fab_scroll';
+import { clearOfContent, FabScroll } from './fab_scroll';
 import {
   offlineLine,
   ShellTabs,
@@ -90,7 +92,7 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
   // Positions are reported once the shell is on screen (the permission is asked for here).
   useEffect(() => reloads.startPositions(), [reloads]);
   const { tabIndex } = useStore(tabs);
-  const { openTrips, ownTrips, balance, loading, offline } = useStore(reloads);
+  const { openTrips, ownTrips, balance, loading, offline, announcement } = useStore(reloads);
   // A ref, not state: set as state it would draw the whole shell a second time in its first commit.
   const body = useRef<HTMLElement>(null);
   const drawn = useDrawnTabs(tabIndex, !loading, body);
@@ -100,7 +102,9 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
     return !loading && frame ? afterShown(frame, () => reloads.prepareAlert()) : undefined;
   }, [loading, reloads]);
   useBackStep(tabIndex !== TAB_AVAILABLE, () => tabs.showFirstTab());
-  const supportShown = useScrollAway(body, tabIndex);
+  const supportButton = useScrollAway(body, tabIndex);
+  const tabBar = useRef<HTMLElement>(null);
+  const compactTabs = useCompactTabs(tabBar, '.shell-tab-label');
   const support = usePressRipple();
 
   const openSupport = () => {
@@ -150,7 +154,9 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
             </TabBox>
           </>
         )}
-        <div className={supportShown ? 'support-fab' : 'support-fab away'}>
+        <div
+          className={`support-fab${supportButton.full ? '' : ' small'}${supportButton.shown ? '' : ' away'}`}
+        >
           <button
             type="button"
             className="support-button ion-activatable ion-focusable"
@@ -164,7 +170,11 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
         </div>
       </main>
       <footer id={TAB_BAR_ID} className="shell-footer">
-        <nav className="shell-tabbar" role="tablist">
+        <nav
+          ref={tabBar}
+          className={compactTabs ? 'shell-tabbar compact' : 'shell-tabbar'}
+          role="tablist"
+        >
           {TABS.map((t) => (
             <button
               key={t.index}
@@ -190,44 +200,96 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
           ))}
         </nav>
       </footer>
+      {/* Outside the screens, so it is heard whichever screen is on top when a trip comes. */}
+      {createPortal(
+        <div className="shell-announce" aria-live="polite">
+          {announcement && <span key={announcement.seq}>{show(announcement.message)}</span>}
+        </div>,
+        document.body,
+      )}
     </MessageAnchor.Provider>
   );
 }
 
 /**
- * Whether the support button shows: it steps aside while a tab's list scrolls down. Each
- * tab's list is found the first time the driver touches or wheels it.
+ * Whether the support button shows, and in which form. It steps aside while a tab's list
+ * scrolls down; it takes its full form only where nothing of the list is under it (its end,
+ * kept clear by the list's end padding), and rests in its small form at the screen's edge
+ * elsewhere. Each tab's list is found once drawn, or the first time the driver touches it.
  */
-function useScrollAway(main: RefObject<HTMLElement | null>, tabIndex: number): boolean {
-  const [shown, setShown] = useState(true);
+function useScrollAway(
+  main: RefObject<HTMLElement | null>,
+  tabIndex: number,
+): { shown: boolean; full: boolean } {
+  const [state, setState] = useState({ shown: true, full: false });
   const fab = useRef(new FabScroll());
+  const watchShown = useRef<() => void>(() => undefined);
   useEffect(() => {
     fab.current.reset();
-    setShown(true);
+    setState((s) => (s.shown ? s : { ...s, shown: true }));
+    watchShown.current();
   }, [tabIndex]);
   useEffect(() => {
     const body = main.current;
     if (!body) return undefined;
-    const watched = new WeakSet<Element>();
     const scrollers: HTMLElement[] = [];
+    const ofInner = new Map<Element, HTMLElement>();
+    const set = (shown: boolean, full: boolean) =>
+      setState((s) => (s.shown === shown && s.full === full ? s : { shown, full }));
+    const point = (el: HTMLElement) => ({
+      top: el.scrollTop,
+      height: el.scrollHeight,
+      viewport: el.clientHeight,
+    });
     // Read in the frame's own callbacks, once per frame: read in the scroll event, right after
     // the list drew its next cards, it would cost a layout of its own.
     let frame = 0;
     let moved: HTMLElement | undefined;
+    let resized: HTMLElement | undefined;
+    const onFrame = () => {
+      frame = 0;
+      if (moved) {
+        const p = point(moved);
+        set(fab.current.update(p), clearOfContent(p));
+      } else if (resized && resized.clientHeight > 0) {
+        // A list that grew or shrank: the same place, maybe another form.
+        set(fab.current.shown, clearOfContent(point(resized)));
+      }
+      moved = undefined;
+      resized = undefined;
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(onFrame);
+    };
     const onScroll = (e: Event) => {
       moved = e.currentTarget as HTMLElement;
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        const el = moved!;
-        setShown(
-          fab.current.update({
-            top: el.scrollTop,
-            height: el.scrollHeight,
-            viewport: el.clientHeight,
-          }),
-        );
+      later();
+    };
+    const sizes = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const scroller = ofInner.get(entry.target);
+        if (scroller && scroller.clientHeight > 0) resized = scroller;
+      }
+      if (resized) later();
+    });
+    const scrollerOf = new WeakMap<Element, Promise<HTMLElement>>();
+    const watch = (content: HTMLIonContentElement): Promise<HTMLElement> => {
+      const known = scrollerOf.get(content);
+      if (known) return known;
+      const found = content.getScrollElement().then((scroller) => {
+        scroller.addEventListener('scroll', onScroll, { passive: true });
+        scrollers.push(scroller);
+        ofInner.set(scroller, scroller);
+        sizes.observe(scroller);
+        const inner = content.firstElementChild;
+        if (inner) {
+          ofInner.set(inner, scroller);
+          sizes.observe(inner);
+        }
+        return scroller;
       });
+      scrollerOf.set(content, found);
+      return found;
     };
     const find = (e: Event) => {
       const content = e
@@ -235,13 +297,25 @@ function useScrollAway(main: RefObject<HTMLElement | null>, tabIndex: number): b
         .find(
           (n): n is HTMLIonContentElement => n !== body && (n as Element).tagName === 'ION-CONTENT',
         );
-      if (!content || watched.has(content)) return;
-      watched.add(content);
-      void content.getScrollElement().then((scroller) => {
-        scroller.addEventListener('scroll', onScroll, { passive: true });
-        scrollers.push(scroller);
+      if (content) void watch(content);
+    };
+    let shownContent: Element | null = null;
+    watchShown.current = () => {
+      const content = body.querySelector<HTMLIonContentElement>(
+        '.shell-tab-box:not([hidden]) ion-content',
+      );
+      if (!content || content === shownContent) return;
+      shownContent = content;
+      // Another tab, or its list drawn: the button's form follows that list.
+      void watch(content).then((scroller) => {
+        resized = scroller;
+        later();
       });
     };
+    // A tab's list drawn later (its code came in, its data did) is found as it appears.
+    const drawn = new MutationObserver(() => watchShown.current());
+    drawn.observe(body, { childList: true, subtree: true });
+    const cancelShown = afterShown(body, () => watchShown.current());
     const opts = { capture: true, passive: true };
     for (const type of ['pointerdown', 'touchstart', 'wheel'])
       body.addEventListener(type, find, opts);
@@ -250,10 +324,14 @@ function useScrollAway(main: RefObject<HTMLElement | null>, tabIndex: number): b
         body.removeEventListener(type, find, opts);
       }
       for (const s of scrollers) s.removeEventListener('scroll', onScroll);
+      sizes.disconnect();
+      drawn.disconnect();
+      cancelShown();
+      watchShown.current = () => undefined;
       cancelAnimationFrame(frame);
     };
   }, [main]);
-  return shown;
+  return state;
 }
 
 /** The header's second line, from the record stored at sign-in. */

@@ -10,6 +10,7 @@ import { useSay } from '../../i18n/text';
 import { services } from '../../platform/services';
 import { SessionContext } from '../../signed_in/context';
 import { SignedInSession } from '../../signed_in/session';
+import { focusWhenFree } from '../../ui/focus';
 import { LanguageSwitch } from '../../ui/language';
 import { lazyScreen } from '../../ui/lazy';
 import { useBackStep, useNav } from '../../ui/nav';
@@ -46,8 +47,10 @@ export function DriverLoginScreen() {
   useEffect(() => {
     // The code is what the driver types next: focus it and open the keyboard. Again whenever
     // the SMS consent or a check of the code ends without signing in (declined, or the code
-    // refused): the consent sheet and the buttons took the focus with them.
-    if (otpSent && !loading) codeInput.current?.focus();
+    // refused): the consent sheet and the buttons took the focus with them. The focus waits
+    // until the consent sheet over the screen has gone.
+    const input = codeInput.current;
+    return otpSent && !loading && input ? focusWhenFree(input) : undefined;
   }, [otpSent, loading, waitingForSms]);
 
   const register = () => {

@@ -31,6 +31,7 @@ import { type Say, useSay } from '../../i18n/text';
 import type { PhotoSource } from '../../platform/picker';
 import { services } from '../../platform/services';
 import { useAlive } from '../../ui/alive';
+import { useCompactTabs } from '../../ui/compact_tabs';
 import { IonFooter } from '../../ui/elements';
 import { Choice, InputField } from '../../ui/fields';
 import { ScreenHeader } from '../../ui/header';
@@ -109,7 +110,7 @@ export function DriverRegisterScreen() {
     <>
       <ScreenHeader title={say('title')} onBack={wizard.back} className="register-header">
         <div className="register-stepline">
-          <span>{say('stepOf', { step: step + 1 })}</span>
+          <span className="register-stepcount">{say('stepOf', { step: step + 1 })}</span>
           <span className="register-steptitle">{say(STEP_TITLES[step])}</span>
         </div>
         <IonProgressBar
@@ -431,8 +432,14 @@ const TABS = [
 ] as const;
 
 function StepTabs({ say, step, onTab }: { say: Words; step: Step; onTab: (step: Step) => void }) {
+  const bar = useRef<HTMLElement>(null);
+  const compact = useCompactTabs(bar, '.register-tab-label');
   return (
-    <nav className="register-tabs" aria-label={say('steps')}>
+    <nav
+      ref={bar}
+      className={compact ? 'register-tabs compact' : 'register-tabs'}
+      aria-label={say('steps')}
+    >
       {TABS.map((tab, i) => (
         <button
           key={tab.label}
@@ -442,7 +449,7 @@ function StepTabs({ say, step, onTab }: { say: Words; step: Step; onTab: (step: 
           onClick={() => onTab(i as Step)}
         >
           <IonIcon icon={tab.icon} aria-hidden="true" />
-          <span>{say(tab.label)}</span>
+          <span className="register-tab-label">{say(tab.label)}</span>
         </button>
       ))}
     </nav>

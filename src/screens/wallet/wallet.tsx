@@ -26,6 +26,7 @@ import { useSession } from '../../signed_in/context';
 import type { DriverPayments, PendingEntry } from '../../signed_in/payments';
 import { useAlive } from '../../ui/alive';
 import { IonInput } from '../../ui/elements';
+import { FitText } from '../../ui/fit_text';
 import { useMessage } from '../../ui/message';
 import { Said } from '../../ui/said';
 import { canHide, paidAtLine, pendingAmount, pendingState } from './pending';
@@ -109,7 +110,7 @@ export function WalletTab({ balance, payments }: { balance: number; payments: Dr
             <IonIcon icon={wallet} aria-hidden="true" />
             <span>{say('balanceCaption')}</span>
           </div>
-          <div className="wallet-balance-value">{balanceText(balance)}</div>
+          <FitText className="wallet-balance-value" text={balanceText(balance)} />
           <div className="wallet-balance-note">
             <IonIcon icon={sync} aria-hidden="true" />
             <span>{say('autoRefresh')}</span>
