@@ -12,7 +12,8 @@ import { parse } from 'lossless-json';
 
 import { type Faults, retype, writeFault } from './faults';
 import { appHelperCors, CORS, isAppHelper, isAppPath } from './guard';
-import { bad, formFields, Refusal } from './input';
+import { formFields } from './input';
+import { bad, Refusal } from './refusal';
 import { refuse, refuseOnSocket } from './reply';
 import { MAX_UPLOAD_BYTES } from './rules';
 import { answerInEnglish, languageOf, worded } from './words';

@@ -5,7 +5,6 @@ import { renderConsole } from '../console';
 import { FAULT_MODES, type Faults, isFaultMode } from '../faults';
 import { operatorGuard } from '../guard';
 import {
-  bad,
   coordinates,
   type Fields,
   fields,
@@ -20,6 +19,7 @@ import {
   text,
   textOrEmpty,
 } from '../input';
+import { bad } from '../refusal';
 import { answer, isForm, ok } from '../reply';
 import { MAX_RECHARGE, TRIP_TYPES } from '../rules';
 import { bookingRecord, driverRecord } from '../store/records';

@@ -5,7 +5,8 @@ import { extname, join } from 'node:path';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
 import { appHelperGuard } from '../guard';
-import { bad, type Fields, fields, phone, queryId, Refusal, text, textOrEmpty } from '../input';
+import { type Fields, fields, phone, queryId, text, textOrEmpty } from '../input';
+import { bad, Refusal } from '../refusal';
 import { JSON_TYPE, ok } from '../reply';
 import { driverRecord, smsRecord } from '../store/records';
 import type { Store } from '../store/store';

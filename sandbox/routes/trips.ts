@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { bad, coordinates, fields, integer, number, queryId, text } from '../input';
+import { coordinates, fields, integer, number, queryId, text } from '../input';
+import { bad } from '../refusal';
 import { ok } from '../reply';
 import { openTripRecord, ownTripRecord } from '../store/records';
 import type { Store } from '../store/store';
