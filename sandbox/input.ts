@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 
 import { bad, PAISE } from './refusal';
 
@@ -175,11 +175,6 @@ export function queryId(query: unknown, key: string): number {
     throw bad(`${key} must be a whole number`);
   }
   return Number(v);
-}
-
-/** A JSON number as written: integers plain, fractions with their digits. */
-export function kept(text: string): LosslessNumber {
-  return new LosslessNumber(text);
 }
 
 export const PHONE = /^\d{10}$/;

@@ -6,9 +6,9 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
 import { appHelperGuard } from '../guard';
 import { type Fields, fields, phone, queryId, text, textOrEmpty } from '../input';
+import { driverRecord, smsRecord } from '../records';
 import { bad, Refusal } from '../refusal';
 import { JSON_TYPE, ok } from '../reply';
-import { driverRecord, smsRecord } from '../store/records';
 import type { Store } from '../store/store';
 
 const MOBILE = '/api/mobile/v1';

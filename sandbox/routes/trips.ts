@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { coordinates, fields, integer, number, queryId, text } from '../input';
+import { openTripRecord, ownTripRecord } from '../records';
 import { bad } from '../refusal';
 import { ok } from '../reply';
-import { openTripRecord, ownTripRecord } from '../store/records';
 import type { Store } from '../store/store';
 
 const MOBILE = '/api/mobile/v1';

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { renderCheckoutPage } from '../checkout_page';
 import { appHelperGuard } from '../guard';
 import { type Fields, fields, integer, optionalText, queryId, text } from '../input';
+import { ledgerRecord } from '../records';
 import { ok, send } from '../reply';
 import { MAX_RECHARGE } from '../rules';
-import { ledgerRecord } from '../store/records';
 import type { Store } from '../store/store';
 import { languageOf, worded } from '../words';
 
