@@ -39,6 +39,9 @@ export interface FrameOptions {
   limits?: Partial<TimeLimits>;
 }
 
+/** Where the app's versioned endpoints live; each domain registers its own under it. */
+export const MOBILE_API = { prefix: '/api/mobile/v1' };
+
 /** Never faulted, so that a fault can always be cleared and the console always shows. */
 export const isFaultProof = (route: string) => route === '/console' || route === '/sandbox/faults';
 
