@@ -12,7 +12,8 @@ import { parse } from 'lossless-json';
 
 import { type Faults, retype, writeFault } from './faults';
 import { appHelperCors, CORS, isAppHelper, isAppPath } from './guard';
-import { bad, formFields, Refusal } from './input';
+import { formFields } from './input';
+import { bad, Refusal } from './refusal';
 import { refuse, refuseOnSocket } from './reply';
 import { MAX_UPLOAD_BYTES } from './rules';
 import { answerInEnglish, languageOf, worded } from './words';
@@ -37,6 +38,9 @@ export interface FrameOptions {
   faults: Faults;
   limits?: Partial<TimeLimits>;
 }
+
+/** Where the app's versioned endpoints live; each domain registers its own under it. */
+export const MOBILE_API = { prefix: '/api/mobile/v1' };
 
 /** Never faulted, so that a fault can always be cleared and the console always shows. */
 export const isFaultProof = (route: string) => route === '/console' || route === '/sandbox/faults';

@@ -1,16 +1,6 @@
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 
-/** A refusal with the HTTP status and the text the client shows. */
-export class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const bad = (message: string) => new Refusal(400, message);
+import { bad, PAISE } from './refusal';
 
 /** A body or query as decoded: JSON (numbers kept as written) or form fields (all text). */
 export type Fields = Record<string, unknown>;
@@ -123,8 +113,6 @@ export function decimals(written: string): number {
   return Math.max(0, fraction.length - Number(m[3] ?? 0) - zeros);
 }
 
-export const PAISE = 'Amounts are rupees with at most two decimals (whole paise).';
-
 export interface NumberRule {
   min?: number;
   max?: number;
@@ -187,11 +175,6 @@ export function queryId(query: unknown, key: string): number {
     throw bad(`${key} must be a whole number`);
   }
   return Number(v);
-}
-
-/** A JSON number as written: integers plain, fractions with their digits. */
-export function kept(text: string): LosslessNumber {
-  return new LosslessNumber(text);
 }
 
 export const PHONE = /^\d{10}$/;

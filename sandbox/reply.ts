@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { stringify } from 'lossless-json';
 
-import type { JsonRecord } from './store/records';
+import type { JsonRecord } from './records';
 import { languageOf, worded } from './words';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { bad } from '../input';
 import { mapTile } from '../png';
+import { bad } from '../refusal';
 
 const NOT_BUILT =
   '<!doctype html><meta charset="utf-8"><title>Velmor sandbox</title>' +

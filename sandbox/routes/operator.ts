@@ -5,7 +5,6 @@ import { renderConsole } from '../console';
 import { FAULT_MODES, type Faults, isFaultMode } from '../faults';
 import { operatorGuard } from '../guard';
 import {
-  bad,
   coordinates,
   type Fields,
   fields,
@@ -20,9 +19,10 @@ import {
   text,
   textOrEmpty,
 } from '../input';
+import { bookingRecord, driverRecord } from '../records';
+import { bad } from '../refusal';
 import { answer, isForm, ok } from '../reply';
 import { MAX_RECHARGE, TRIP_TYPES } from '../rules';
-import { bookingRecord, driverRecord } from '../store/records';
 import type { Store } from '../store/store';
 
 /** Operator text (places, names, notes) may be long; tests also send hostile lengths. */

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { bad, coordinates, fields, integer, number, queryId, text } from '../input';
+import { MOBILE_API } from '../app';
+import { coordinates, fields, integer, number, queryId, text } from '../input';
+import { openTripRecord, ownTripRecord } from '../records';
+import { bad } from '../refusal';
 import { ok } from '../reply';
-import { openTripRecord, ownTripRecord } from '../store/records';
 import type { Store } from '../store/store';
-
-const MOBILE = '/api/mobile/v1';
 
 /** Open trips, unlocking one, running it with the customer's codes, and positions. */
 export const tripRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
@@ -21,19 +21,6 @@ export const tripRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { st
     return ok(reply, { trips: store.bookings.own(driverId).map(ownTripRecord) });
   });
 
-  app.get(`${MOBILE}/broadcast-check`, (_req, reply) =>
-    ok(reply, { ts: store.bookings.broadcastTs() }),
-  );
-
-  app.post(`${MOBILE}/driver-location`, (req, reply) => {
-    const f = fields(req.body);
-    const driverId = integer(f, 'driverId', { min: 1 });
-    const lat = number(f, 'lat', { min: -90, max: 90 }).value;
-    const lng = number(f, 'lng', { min: -180, max: 180 }).value;
-    store.drivers.addPosition(driverId, lat, lng);
-    return ok(reply);
-  });
-
   app.post('/api/driver/unlock-trip', (req, reply) => {
     const f = fields(req.body);
     const bookingId = text(f, 'bookingId', { max: 32 });
@@ -46,25 +33,40 @@ export const tripRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { st
     });
   });
 
-  app.post(`${MOBILE}/driver-start-trip`, (req, reply) => {
-    const f = fields(req.body);
-    store.bookings.startTrip(
-      text(f, 'bookingId', { max: 32 }),
-      integer(f, 'driverId', { min: 0 }),
-      text(f, 'otp', { max: 12, message: 'Enter the START OTP.' }),
+  await app.register(async (mobile) => {
+    mobile.get('/broadcast-check', (_req, reply) =>
+      ok(reply, { ts: store.bookings.broadcastTs() }),
     );
-    return ok(reply, { message: 'Trip started' });
-  });
 
-  app.post(`${MOBILE}/driver-complete-trip`, (req, reply) => {
-    const f = fields(req.body);
-    const bookingId = text(f, 'bookingId', { max: 32 });
-    const driverId = integer(f, 'driverId', { min: 0 });
-    const otp = text(f, 'otp', { max: 12, message: 'Enter the END OTP.' });
-    // A missing fix arrives as null; the store answers that with its own clear text.
-    const at = f.lat === null || f.lng === null ? null : coordinates(f, 'lat', 'lng');
-    if (at === undefined) throw bad('lat and lng are required (null when there is no fix)');
-    store.bookings.completeTrip(bookingId, driverId, otp, at);
-    return ok(reply, { message: 'Trip completed' });
-  });
+    mobile.post('/driver-location', (req, reply) => {
+      const f = fields(req.body);
+      const driverId = integer(f, 'driverId', { min: 1 });
+      const lat = number(f, 'lat', { min: -90, max: 90 }).value;
+      const lng = number(f, 'lng', { min: -180, max: 180 }).value;
+      store.drivers.addPosition(driverId, lat, lng);
+      return ok(reply);
+    });
+
+    mobile.post('/driver-start-trip', (req, reply) => {
+      const f = fields(req.body);
+      store.bookings.startTrip(
+        text(f, 'bookingId', { max: 32 }),
+        integer(f, 'driverId', { min: 0 }),
+        text(f, 'otp', { max: 12, message: 'Enter the START OTP.' }),
+      );
+      return ok(reply, { message: 'Trip started' });
+    });
+
+    mobile.post('/driver-complete-trip', (req, reply) => {
+      const f = fields(req.body);
+      const bookingId = text(f, 'bookingId', { max: 32 });
+      const driverId = integer(f, 'driverId', { min: 0 });
+      const otp = text(f, 'otp', { max: 12, message: 'Enter the END OTP.' });
+      // A missing fix arrives as null; the store answers that with its own clear text.
+      const at = f.lat === null || f.lng === null ? null : coordinates(f, 'lat', 'lng');
+      if (at === undefined) throw bad('lat and lng are required (null when there is no fix)');
+      store.bookings.completeTrip(bookingId, driverId, otp, at);
+      return ok(reply, { message: 'Trip completed' });
+    });
+  }, MOBILE_API);
 };

@@ -1,15 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { MOBILE_API } from '../app';
 import { renderCheckoutPage } from '../checkout_page';
 import { appHelperGuard } from '../guard';
 import { type Fields, fields, integer, optionalText, queryId, text } from '../input';
+import { ledgerRecord } from '../records';
 import { ok, send } from '../reply';
 import { MAX_RECHARGE } from '../rules';
-import { ledgerRecord } from '../store/records';
 import type { Store } from '../store/store';
 import { languageOf, worded } from '../words';
-
-const MOBILE = '/api/mobile/v1';
 
 /** The balance and its history, gateway orders and their verification, and the stand-in checkout. */
 export const walletRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
@@ -18,16 +17,6 @@ export const walletRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { 
   app.get('/api/driver/wallet', (req, reply) =>
     ok(reply, { wallet: store.drivers.require(queryId(req.query, 'driverId')).balance }),
   );
-
-  app.get(`${MOBILE}/wallet-history`, (req, reply) => {
-    const driverId = queryId(req.query, 'driverId');
-    store.drivers.require(driverId);
-    const lang = languageOf(req);
-    const history = store.ledger
-      .history(driverId)
-      .map((l) => ledgerRecord({ ...l, description: worded(l.description, lang) }));
-    return ok(reply, { history });
-  });
 
   app.post('/api/create-order', (req, reply) => {
     const amount = integer(fields(req.body), 'amount', { min: 1, max: MAX_RECHARGE });
@@ -40,17 +29,29 @@ export const walletRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { 
     });
   });
 
-  app.post(`${MOBILE}/wallet-recharge-verify`, (req, reply) => {
-    const f = fields(req.body);
-    const newBalance = store.wallet.verifyRecharge({
-      driverId: integer(f, 'driverId', { min: 0 }),
-      amount: integer(f, 'amount', { min: 1, max: MAX_RECHARGE }),
-      orderId: text(f, 'razorpay_order_id', { max: 64 }),
-      paymentId: text(f, 'razorpay_payment_id', { max: 64 }),
-      signature: text(f, 'razorpay_signature', { max: 256 }),
+  await app.register(async (mobile) => {
+    mobile.get('/wallet-history', (req, reply) => {
+      const driverId = queryId(req.query, 'driverId');
+      store.drivers.require(driverId);
+      const lang = languageOf(req);
+      const history = store.ledger
+        .history(driverId)
+        .map((l) => ledgerRecord({ ...l, description: worded(l.description, lang) }));
+      return ok(reply, { history });
     });
-    return ok(reply, { newBalance });
-  });
+
+    mobile.post('/wallet-recharge-verify', (req, reply) => {
+      const f = fields(req.body);
+      const newBalance = store.wallet.verifyRecharge({
+        driverId: integer(f, 'driverId', { min: 0 }),
+        amount: integer(f, 'amount', { min: 1, max: MAX_RECHARGE }),
+        orderId: text(f, 'razorpay_order_id', { max: 64 }),
+        paymentId: text(f, 'razorpay_payment_id', { max: 64 }),
+        signature: text(f, 'razorpay_signature', { max: 256 }),
+      });
+      return ok(reply, { newBalance });
+    });
+  }, MOBILE_API);
 
   // The stand-in checkout, which the app shows in a frame, on a phone too.
   await app.register(async (checkout) => {

@@ -1,4 +1,4 @@
-import { Refusal } from '../input';
+import { Refusal } from '../refusal';
 import { CODE_MAX_ATTEMPTS, distanceKm, END_RADIUS_KM, unlockFee } from '../rules';
 import { type Db, digits, notFound } from './db';
 import type { Drivers } from './drivers';

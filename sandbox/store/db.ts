@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import Database from 'better-sqlite3';
 
-import { Refusal } from '../input';
+import { Refusal } from '../refusal';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

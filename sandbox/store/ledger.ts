@@ -1,4 +1,4 @@
-import { bad, PAISE } from '../input';
+import { bad, PAISE } from '../refusal';
 import { type Db, notFound } from './db';
 
 export interface LedgerRow {

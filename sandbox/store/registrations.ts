@@ -1,4 +1,4 @@
-import { Refusal } from '../input';
+import { Refusal } from '../refusal';
 import { type Db, notFound } from './db';
 import type { DriverRow, Drivers } from './drivers';
 

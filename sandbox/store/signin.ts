@@ -1,4 +1,4 @@
-import { Refusal } from '../input';
+import { Refusal } from '../refusal';
 import { OTP_MAX_ATTEMPTS, OTP_SEND_WINDOW_MS, OTP_SENDS_PER_WINDOW, OTP_TTL_MS } from '../rules';
 import { type Db, digits, notFound } from './db';
 import type { DriverRow, Drivers } from './drivers';

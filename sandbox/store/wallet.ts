@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import { Refusal } from '../input';
+import { Refusal } from '../refusal';
 import { type Db, gatewayId, notFound } from './db';
 import type { Drivers } from './drivers';
 import type { Ledger } from './ledger';

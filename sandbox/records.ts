@@ -1,14 +1,18 @@
-import type { LosslessNumber } from 'lossless-json';
+import { LosslessNumber } from 'lossless-json';
 
-import { kept } from '../input';
-import type { BookingRow } from './bookings';
-import type { DriverRow } from './drivers';
-import type { LedgerRow } from './ledger';
-import type { SmsRow } from './sms';
+import type { BookingRow } from './store/bookings';
+import type { DriverRow } from './store/drivers';
+import type { LedgerRow } from './store/ledger';
+import type { SmsRow } from './store/sms';
 
 type JsonOut = string | number | boolean | null | LosslessNumber | JsonOut[] | JsonRecord;
 export interface JsonRecord {
   [key: string]: JsonOut | undefined;
+}
+
+/** A JSON number as written: integers plain, fractions with their digits. */
+export function kept(text: string): LosslessNumber {
+  return new LosslessNumber(text);
 }
 
 export function driverRecord(d: DriverRow): JsonRecord {
