@@ -94,8 +94,11 @@ export function OtpEntryScreen({ trip, isStart, onSubmit, close }: Props) {
       {/* The code and its keys stay in sight together, however large the text: the trip's
           card scrolls above them. */}
       <IonFooter className="ion-no-border otp-footer">
-        <div className="otp-entry">
-          <h2 className="otp-heading">{say('enterCode', { word })}</h2>
+        {/* A scroll box at large text: a keyboard can reach it to scroll it. */}
+        <div className="otp-entry" tabIndex={0} role="group" aria-labelledby="otp-heading">
+          <h2 id="otp-heading" className="otp-heading">
+            {say('enterCode', { word })}
+          </h2>
           <CodeBoxes state={state} />
           {state.error !== undefined && (
             <p ref={errorLine} className="otp-error" role="alert">
