@@ -11,6 +11,7 @@ import { consoleLog } from './log';
 import type { ImagePicker } from './picker';
 import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
+import { restoredResults } from './restored';
 import { bindServices, type Services } from './services';
 import { nativeSms, type SmsConsent, webOtpSms } from './sms';
 import { webSound } from './sound';
@@ -92,9 +93,12 @@ export function bindPlatform(): Services {
     () => import('./picker').then((m) => (native ? m.nativePicker : m.webPicker)),
     ['pick'],
   );
+  // Android hands a checkout's result back through this after it closed the app during the
+  // payment: listened for from the start, kept until the checkout's adapter takes it.
+  const restored = native ? restoredResults() : undefined;
   const checkout = lazyCheckout(() =>
     native
-      ? import('./checkout/native').then((m) => m.nativeCheckout())
+      ? import('./checkout/native').then((m) => m.nativeCheckout(undefined, restored))
       : import('./checkout/web').then((m) => m.webCheckout()),
   );
   const chosen: Services = native

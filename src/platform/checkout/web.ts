@@ -6,6 +6,7 @@ import {
   FAILED,
   failed,
   NETWORK_ERROR,
+  noRestored,
 } from './checkout';
 
 /** Razorpay's standard checkout, always from the gateway's own host. */
@@ -116,5 +117,8 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
           .catch(() => settle(failed(FAILED, 'Checkout could not be opened')));
       });
     },
+    // A page closed during the gateway's modal loses its outcome: the wallet then lists the
+    // order as a checkout with no outcome.
+    onRestored: noRestored,
   };
 }
