@@ -87,7 +87,7 @@ describe('our line over a refusal', () => {
     ],
   ])('heads %s in every language', (_name, body, rest) => {
     expect(lines(headed(head, body), 'en')).toEqual([
-      'Not credited yet. See “Payments not yet credited” below.',
+      'Not credited yet: see “Payments not yet credited”.',
       ...rest,
     ]);
   });

@@ -11,7 +11,6 @@ import { consoleLog } from './log';
 import type { ImagePicker } from './picker';
 import { capacitorPreferences } from './preferences';
 import { nativePush, webPush } from './push';
-import { restoredResults } from './restored';
 import { bindServices, type Services } from './services';
 import { nativeSms, type SmsConsent, webOtpSms } from './sms';
 import { webSound } from './sound';
@@ -94,11 +93,14 @@ export function bindPlatform(): Services {
     ['pick'],
   );
   // Android hands a checkout's result back through this after it closed the app during the
-  // payment: listened for from the start, kept until the checkout's adapter takes it.
-  const restored = native ? restoredResults() : undefined;
+  // payment: listened for from the start (Capacitor keeps the event until someone listens),
+  // kept until the checkout's adapter takes it. Its code stays out of the browser's first chunk.
+  const restored = native ? import('./restored').then((m) => m.restoredResults()) : undefined;
   const checkout = lazyCheckout(() =>
     native
-      ? import('./checkout/native').then((m) => m.nativeCheckout(undefined, restored))
+      ? Promise.all([import('./checkout/native'), restored]).then(([m, r]) =>
+          m.nativeCheckout(undefined, r),
+        )
       : import('./checkout/web').then((m) => m.webCheckout()),
   );
   const chosen: Services = native

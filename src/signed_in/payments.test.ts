@@ -198,6 +198,32 @@ describe('an acceptance without the new balance', () => {
       expect(stored()).toEqual([]);
     },
   );
+
+  it('keeps the order, unlisted, until a history asked for since shows the credit or lacks it', async () => {
+    const credit = json(
+      '{"type":"CREDIT","description":"Wallet recharge","amount":500,"createdAt":"2026-01-15T10:42:40.000Z"}',
+    );
+    // Confirmed twice: one server credited it, one said so without crediting (a proxy's reply).
+    for (const [history, listed] of [
+      [[credit], []],
+      [[], ['order_A']],
+    ] as const) {
+      disk = new MemoryPreferences();
+      server = new Server();
+      server.replies.push(json('{"success":true}'));
+      const payments = list();
+      await payments.verify(PAID);
+      await settle();
+      expect(payments.snapshot()).toEqual({ payments: [], started: [], hidden: [] });
+      // A history that was on its way before the answer says nothing of it.
+      await payments.sawHistory(42, [], PAID_AT - 1);
+      expect(payments.snapshot().started).toEqual([]);
+      await payments.sawHistory(42, history, PAID_AT);
+      await settle();
+      expect(payments.snapshot().started.map((e) => e.checkout.orderId)).toEqual(listed);
+      expect(server.sent).toHaveLength(1);
+    }
+  });
 });
 
 describe('one verification per payment at a time', () => {
@@ -544,11 +570,14 @@ describe('a checkout started', () => {
     const again = list();
     await again.restored(paidBack());
     await settle();
-    // No answer came: the payment waits as any unanswered one, and the checkout is its now.
+    // No answer came: the payment waits as any unanswered one, and is listed in its checkout's
+    // place.
     expect(shown(again)).toEqual([{ id: 'pay_A', refused: undefined, sending: false }]);
     expect(again.snapshot().started).toEqual([]);
-    expect(startedStored()).toEqual([]);
     expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT }]);
+    const restarted = list();
+    await restarted.load();
+    expect(restarted.snapshot().started).toEqual([]);
   });
 
   it("of another driver is kept for that driver's session, not sent", async () => {
@@ -573,9 +602,9 @@ describe('a checkout started', () => {
       json(
         `{"type":"CREDIT","description":"Wallet recharge","amount":${amount},"createdAt":"${createdAt}"}`,
       );
-    await payments.sawHistory(42, [credit(500, '2026-01-15T09:00:00.000Z')]);
+    await payments.sawHistory(42, [credit(500, '2026-01-15T09:00:00.000Z')], PAID_AT);
     expect(payments.snapshot().started).toHaveLength(2);
-    await payments.sawHistory(42, [credit(500, '2026-01-15T10:43:05.000Z')]);
+    await payments.sawHistory(42, [credit(500, '2026-01-15T10:43:05.000Z')], PAID_AT);
     await settle();
     expect(payments.snapshot().started.map((e) => e.checkout.orderId)).toEqual(['order_C']);
     await payments.hide('order_C');
@@ -615,10 +644,16 @@ describe('a credit in the history', () => {
       true,
     ],
     [
-      'with no history then: older than the opening',
+      'with no history then: older than the opening, past a phone clock’s slack',
       undefined,
-      '"amount":500,"createdAt":"2026-01-15T09:59:59Z"',
+      '"amount":500,"createdAt":"2026-01-15T09:49:59Z"',
       false,
+    ],
+    [
+      'with no history then: a little older, as a phone clock ahead would have it',
+      undefined,
+      '"amount":500,"createdAt":"2026-01-15T09:55:00Z"',
+      true,
     ],
     ['without a time', undefined, '"amount":500', false],
     [

@@ -177,10 +177,13 @@ function serverTime(text: string | undefined): number | undefined {
   return Number.isFinite(t) ? t : undefined;
 }
 
+/** How far the phone's clock may be off the server's when only the phone's is known. */
+export const CLOCK_SLACK_MS = 10 * 60_000;
+
 /**
- * Whether the history shows the credit of a checkout that never told its outcome: a credit of
- * its amount, newer than the newest line the history had when it opened (both the server's
- * clock), or, with no such line, not older than its opening by the phone's clock.
+ * Whether the history shows the credit of a checkout: a credit of its amount newer than the
+ * newest line the history had when it opened (both the server's clock), or, with no such line,
+ * not older than its opening by the phone's clock, give or take the slack of a phone's clock.
  */
 export function creditShown(c: StartedCheckout, history: readonly Rec[]): boolean {
   const since = serverTime(c.since);
@@ -196,7 +199,7 @@ export function creditShown(c: StartedCheckout, history: readonly Rec[]): boolea
     const createdAt = field(tx, 'createdAt');
     const at = serverTime(typeof createdAt === 'string' ? createdAt : undefined);
     if (at === undefined) return false;
-    return since === undefined ? at >= c.startedAt : at > since;
+    return since === undefined ? at >= c.startedAt - CLOCK_SLACK_MS : at > since;
   });
 }
 
@@ -228,6 +231,11 @@ export class PendingPayments {
   private view: PendingView = { payments: [], started: [], hidden: [] };
   /** Checkouts on screen in this run: not listed as unknown while the driver is in them. */
   private readonly open = new Set<string>();
+  /**
+   * Orders confirmed without the new balance in this run, by when: unlisted until a history
+   * asked for since then has been seen.
+   */
+  private readonly awaiting = new Map<string, number>();
   private readonly hidden = new Map<
     string,
     { payment: Stored; checkout?: undefined } | { checkout: StartedCheckout; payment?: undefined }
@@ -269,15 +277,6 @@ export class PendingPayments {
   /** Reads the stored lists once per process; later calls reuse them. */
   async load(): Promise<void> {
     await Promise.all([this.payments.load(), this.started.load()]);
-    // A checkout whose payment is stored is that payment's now (a closed app can leave both).
-    const paid = new Set(
-      this.payments.entries
-        .filter((e) => this.payments.isStored(idOf(e.payment)))
-        .map((e) => e.payment.razorpay_order_id),
-    );
-    if (this.started.entries.some((c) => paid.has(c.orderId))) {
-      void this.started.set(this.started.entries.filter((c) => !paid.has(c.orderId)));
-    }
   }
 
   /** Stores a checkout about to open; resolves once the store has been asked to keep it. */
@@ -302,24 +301,19 @@ export class PendingPayments {
   }
 
   /**
-   * The checkout of this order was paid: the payment is verified, and the checkout's record
-   * leaves once the payment itself is stored.
+   * The checkout of this order was paid: the payment is verified. The checkout's record stays
+   * (unlisted, the payment is) until the server answers: confirmed without the new balance, it
+   * is how the history is later known to show the credit.
    */
   checkoutPaid(orderId: string, payment: PendingPayment): Promise<PaymentAnswer | undefined> {
     this.open.delete(orderId);
-    const answer = this.verify(payment);
-    void this.settleCheckout(orderId, idOf(payment));
-    return answer;
+    return this.verify(payment);
   }
 
-  private async settleCheckout(orderId: string, paymentId: string): Promise<void> {
-    await this.load();
-    await this.payments.flush();
-    const payment = this.payments.find(paymentId);
-    // Kept while the payment is only in memory: a closed app then still has the order.
-    if (payment && !this.payments.isStored(paymentId)) return;
+  private dropCheckout(orderId: string): void {
+    this.awaiting.delete(orderId);
     if (this.started.find(orderId)) {
-      await this.started.set(this.started.entries.filter((c) => c.orderId !== orderId));
+      void this.started.set(this.started.entries.filter((c) => c.orderId !== orderId));
     }
   }
 
@@ -359,17 +353,34 @@ export class PendingPayments {
         { payment, paidAt: this.now(), refused: undefined },
       ]);
     }
-    await this.settleCheckout(orderId, idOf(payment));
   }
 
-  /** Checkouts of this driver that never told their outcome leave once the history shows them credited. */
-  async sawHistory(driverId: number, history: readonly Rec[]): Promise<void> {
+  /**
+   * The driver's history, as loaded from a request sent at `askedAt`: a checkout that never told
+   * its outcome, or whose payment was confirmed without the new balance, leaves once it shows
+   * the credit. One confirmed that a history asked for later does not show is listed.
+   */
+  async sawHistory(driverId: number, history: readonly Rec[], askedAt: number): Promise<void> {
     await this.load();
-    const shown = this.started.entries.filter(
-      (c) => c.driverId === driverId && !this.open.has(c.orderId) && creditShown(c, history),
+    const paid = new Set(this.payments.entries.map((e) => e.payment.razorpay_order_id));
+    const mine = this.started.entries.filter(
+      (c) => c.driverId === driverId && !this.open.has(c.orderId) && !paid.has(c.orderId),
     );
-    if (shown.length === 0) return;
-    await this.started.set(this.started.entries.filter((c) => !shown.includes(c)));
+    const shown = mine.filter((c) => creditShown(c, history));
+    let unlisted = false;
+    for (const c of mine) {
+      const since = this.awaiting.get(c.orderId);
+      if (since !== undefined && askedAt >= since && !shown.includes(c)) {
+        this.awaiting.delete(c.orderId);
+        unlisted = true;
+      }
+    }
+    for (const c of shown) this.awaiting.delete(c.orderId);
+    if (shown.length > 0) {
+      await this.started.set(this.started.entries.filter((c) => !shown.includes(c)));
+    } else if (unlisted) {
+      this.changed();
+    }
   }
 
   /**
@@ -498,18 +509,32 @@ export class PendingPayments {
     }
     if (this.closed) return undefined;
     const answer = answerOf(entry.payment, reply);
-    if (answer.credited) {
-      const orderId = entry.payment.razorpay_order_id;
-      void this.payments.set(this.payments.entries.filter((e) => idOf(e.payment) !== id));
-      if (this.started.find(orderId)) {
-        void this.started.set(this.started.entries.filter((c) => c.orderId !== orderId));
+    const orderId = entry.payment.razorpay_order_id;
+    if (answer.credited && answer.newBalance === undefined) {
+      // Confirmed, and never sent again; the order stays on the phone, unlisted, until the
+      // history shows the credit, so a confirmation a server gave without crediting (a proxy's
+      // bare "success") still leaves the driver the order to give support.
+      this.awaiting.set(orderId, this.now());
+      if (!this.started.find(orderId)) {
+        const { driverId, amount } = entry.payment;
+        const startedAt = entry.paidAt ?? this.now();
+        void this.started.set([
+          ...this.started.entries,
+          { driverId, orderId, amount, startedAt, since: undefined },
+        ]);
       }
+      void this.payments.set(this.payments.entries.filter((e) => idOf(e.payment) !== id));
+    } else if (answer.credited) {
+      void this.payments.set(this.payments.entries.filter((e) => idOf(e.payment) !== id));
+      this.dropCheckout(orderId);
     } else {
       void this.payments.set(
         this.payments.entries.map((e) =>
           idOf(e.payment) === id ? { ...e, refused: answer.text } : e,
         ),
       );
+      // The payment, with its id, is what the driver gives support now.
+      this.dropCheckout(orderId);
     }
     this.announce(answer);
     return answer;
@@ -530,7 +555,9 @@ export class PendingPayments {
     });
     const paid = new Set(payments.map((e) => e.payment.razorpay_order_id));
     const started = this.started.entries
-      .filter((c) => !this.open.has(c.orderId) && !paid.has(c.orderId))
+      .filter(
+        (c) => !this.open.has(c.orderId) && !paid.has(c.orderId) && !this.awaiting.has(c.orderId),
+      )
       .map((c) => ({ checkout: c, stored: this.started.isStored(c.orderId) }));
     const hidden = [...this.hidden].map(([id, h]) => ({
       id,
@@ -658,10 +685,10 @@ export class DriverPayments {
     return this.list.unhide(id);
   }
 
-  /** The wallet's history as loaded: checkouts it shows credited leave the card. */
-  sawHistory(history: readonly Rec[]): Promise<void> {
+  /** The wallet's history, loaded by a request sent at `askedAt`: what it shows credited leaves. */
+  sawHistory(history: readonly Rec[], askedAt: number): Promise<void> {
     if (this.driverId === undefined) return Promise.resolve();
-    return this.list.sawHistory(this.driverId, history);
+    return this.list.sawHistory(this.driverId, history, askedAt);
   }
 
   /** Sends again this driver's unanswered verifications. Never fails. */

@@ -6,8 +6,8 @@ import {
   type PaymentError,
   type PaymentSuccess,
   type RestoredCheckout,
-  RestoredOutcomes,
 } from '../platform/checkout/checkout';
+import { RestoredOutcomes } from '../platform/checkout/handed_back';
 import type { Haptics } from '../platform/haptics';
 import type { LinkOpener, OpenMode } from '../platform/links';
 import type { LocationPermission, LocationService, Position } from '../platform/location';

@@ -132,10 +132,10 @@ export const SIGNED_IN = {
   minRecharge: 'Minimum recharge ₹100',
   paymentCancelled: 'Payment cancelled',
   confirming:
-    '⏳ Payment received. Confirming it with the server… See “Payments not yet credited” below.',
+    '⏳ Payment received. Confirming it with the server… See “Payments not yet credited”.',
   recharged: '✅ Recharged! Balance {balance}',
   rechargedNoFigure: '✅ Recharged!',
-  keptRefused: 'Not credited yet. See “Payments not yet credited” below.',
+  keptRefused: 'Not credited yet: see “Payments not yet credited”.',
   notSaved: 'This phone could not save payment {id}. Note the ID down until it is credited.',
   notVerified: 'Payment could not be verified',
   pendingTitle: 'Payments not yet credited',

@@ -6,11 +6,11 @@ import {
   type CheckoutOutcome,
   type CheckoutService,
   failed,
-  noRestored,
   type PaymentError,
   type PaymentSuccess,
   type RestoredCheckout,
 } from './checkout';
+import { noRestored } from './handed_back';
 
 /**
  * What the Android bridge settles an opening with: one of the checkout's two events, and the

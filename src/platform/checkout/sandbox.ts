@@ -6,8 +6,8 @@ import {
   type CheckoutService,
   failed,
   type PaymentSuccess,
-  RestoredOutcomes,
 } from './checkout';
+import { RestoredOutcomes } from './handed_back';
 
 /** What the sandbox's checkout page posts to the app when the driver pays or gives up. */
 export const MESSAGE_TYPE = 'velmor-sandbox-checkout';

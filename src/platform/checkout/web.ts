@@ -6,8 +6,8 @@ import {
   FAILED,
   failed,
   NETWORK_ERROR,
-  noRestored,
 } from './checkout';
+import { noRestored } from './handed_back';
 
 /** Razorpay's standard checkout, always from the gateway's own host. */
 export const CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';

@@ -86,12 +86,13 @@ export function WalletTab({ balance, payments }: { balance: number; payments: Dr
   historyRef.current = history;
 
   const loadHistory = useCallback(async () => {
+    const askedAt = Date.now();
     try {
       const reply = await Api.walletHistory();
       if (!alive() || !isAccepted(reply)) return;
       const list = recordList(field(reply, 'history'));
       setHistory(list);
-      void payments.sawHistory(list);
+      void payments.sawHistory(list, askedAt);
     } catch {
       // The history is background work: the list keeps what it had.
     }
