@@ -500,3 +500,31 @@ test('a verification lost at the moment of payment is confirmed later, once, acr
   expect(await admin.balance(driver.id)).toBe(1500);
   expect(await recharges(admin, driver.id)).toHaveLength(1);
 });
+
+test('two tabs that each keep a refused payment both keep it, across a reload', async ({
+  page,
+  context,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  // A second tab of the app, signed in by the stored session, its list read now.
+  const other = await context.newPage();
+  await other.goto('/');
+  await openWallet(other);
+  await expect(firstRow(other)).toContainText('Opening balance');
+
+  const ids: string[] = [];
+  for (const tab of [page, other]) {
+    const checkout = await startRecharge(tab, '₹100');
+    await admin.call('POST', '/sandbox/faults', { path: VERIFY, mode: 'status500', count: 1 });
+    ids.push(await pay(tab, checkout, 'Pay ₹100.00'));
+    await expect(pendingCard(tab).getByRole('listitem')).toContainText(['Internal server error']);
+  }
+  await page.reload();
+  await openWallet(page);
+  const rows = pendingCard(page).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  for (const id of ids) await expect(rows.filter({ hasText: id })).toHaveCount(1);
+});
