@@ -278,6 +278,14 @@ describe('logout', () => {
     expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT }]);
   });
 
+  it('keeps a checkout whose outcome is not known', async () => {
+    const checkout = { driverId: 42, orderId: 'order_A', amount: 500, startedAt: PAID_AT };
+    await list().startCheckout({ ...checkout, since: undefined });
+    await logout();
+    expect([...disk.entries.keys()]).toEqual([STARTED_CHECKOUTS_KEY]);
+    expect(JSON.parse(disk.entries.get(STARTED_CHECKOUTS_KEY)!)).toEqual([checkout]);
+  });
+
   it('an answer landing mid-logout is not undone: the confirmed payment stays gone', async () => {
     const payments = list();
     await payments.verify(PAID);
