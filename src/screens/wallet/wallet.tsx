@@ -82,8 +82,6 @@ export function WalletTab({ balance, payments }: { balance: number; payments: Dr
   const [, setRevealed] = useState(0);
   /** Payments whose "not saved on this phone" has been told. */
   const toldUnsaved = useRef(new Set<string>());
-  const historyRef = useRef(history);
-  historyRef.current = history;
 
   const loadHistory = useCallback(async () => {
     const askedAt = Date.now();
@@ -161,7 +159,7 @@ export function WalletTab({ balance, payments }: { balance: number; payments: Dr
     const id = field(reply, 'id');
     if (id === undefined || id === null) return;
     const options = checkoutOptions(settings().gatewayKey, request.paise, orderIdText(id), driver);
-    const outcome = await payments.pay(request.rupees, options, newestTime(historyRef.current));
+    const outcome = await payments.pay(request.rupees, options, newestTime(history));
     if (!alive()) return;
     if (outcome === 'cancelled') message(CANCELLED_MESSAGE);
     else if (outcome === 'credited') setAmountInput('');
