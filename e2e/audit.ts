@@ -567,6 +567,48 @@ export const WALK: Visit[] = [
     },
   },
   {
+    name: 'the question before a payment is hidden',
+    go: async ({ page, say }) => {
+      await page
+        .getByRole('region', { name: say('signedIn', 'pendingTitle') })
+        .getByRole('button', { name: say('signedIn', 'hide'), exact: true })
+        .click();
+      await expect(
+        page.getByRole('alertdialog', { name: say('signedIn', 'hideAsk') }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'Wallet, with a payment hidden',
+    go: async ({ page, say }) => {
+      const ask = page.getByRole('alertdialog', { name: say('signedIn', 'hideAsk') });
+      await ask.getByRole('button', { name: say('signedIn', 'hide'), exact: true }).click();
+      await expect(ask).toHaveCount(0);
+      await expect(button(page, say('signedIn', 'showHidden'))).toBeVisible();
+    },
+  },
+  {
+    name: 'Wallet, with a checkout that told no outcome',
+    go: async (w) => {
+      const { page, admin, say } = w;
+      await button(page, say('signedIn', 'showHidden')).click();
+      await button(page, say('signedIn', 'addMoney')).click();
+      const checkout = page.frameLocator('iframe[title="Razorpay Checkout"]');
+      await expect(checkout.getByRole('button', { name: 'Pay ₹500.00' })).toBeVisible();
+      // The app closed with the checkout open, and its outcome was lost.
+      await admin.call('POST', '/sandbox/faults', {
+        path: '/sandbox/checkout/result',
+        mode: 'html502',
+        count: 1,
+      });
+      await page.reload();
+      await openTab(w, 'tabWallet', say('signedIn', 'balanceCaption'));
+      await expect(
+        page.getByRole('region', { name: say('signedIn', 'pendingTitle') }).getByRole('listitem'),
+      ).toHaveCount(2);
+    },
+  },
+  {
     name: 'Profile, with vehicle and documents',
     go: (w) => openTab(w, 'tabProfile', 'Senthil Kumar Ramasamy'),
   },

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Request, Route } from '@playwright/test';
 
 import { FAULT_MODES, type FaultMode } from '../sandbox/faults';
 import { type Admin, type Booking, expect, signIn, test } from './fixtures';
@@ -316,6 +316,12 @@ const pendingRow = (page: Page, paymentId: string) =>
     .getByRole('region', { name: 'Payments not yet credited' })
     .getByRole('listitem')
     .filter({ hasText: paymentId });
+/** The card's line for a checkout whose outcome the app never got. */
+const unknownCheckout = (page: Page) =>
+  page
+    .getByRole('region', { name: 'Payments not yet credited' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Checkout started at' });
 const checkoutFrame = (page: Page) => page.frameLocator('iframe[title="Razorpay Checkout"]');
 const checkoutDialog = (page: Page) => page.getByRole('dialog', { name: 'Razorpay Checkout' });
 
@@ -355,7 +361,11 @@ async function payCheckout(c: Ctx) {
   c.s.pay = ((await (await paid).json()) as { razorpay_payment_id: string }).razorpay_payment_id;
 }
 
-/** Each kind pays ₹100: the server holds exactly one credit per payment made. */
+/**
+ * Each kind ends with ₹100 credited once: the server holds exactly one credit per payment it
+ * verified (a kind whose reply said "success" for a server that never saw the payment pays
+ * again once the fault stops).
+ */
 async function expectCreditedOnce(c: Ctx, kind: Kind) {
   const paid = KINDS.indexOf(kind) + 1;
   expect(await c.admin.balance(c.driver.id)).toBe(1000 + 100 * paid);
@@ -772,6 +782,20 @@ const ROWS: Record<string, Row> = {
     act: payCheckout,
     async after(c, kind) {
       const row = pendingRow(c.page, c.s.pay!);
+      if (BARE_SUCCESS.includes(kind)) {
+        // "success" true is the server's confirmation, and is never sent again. This one came
+        // from a fault, not from the server, so the history lacks the credit: the card lists
+        // the order for support instead of losing it.
+        await expect(toast(c.page, '✅ Recharged!')).toBeVisible();
+        await expect(row).toHaveCount(0);
+        await expect(unknownCheckout(c.page)).toContainText(
+          /Checkout started at \d{4}-\d\d-\d\dT\d\d:\d\d for ₹100 — if you paid, call support with order order_\w+/,
+        );
+        await expect(
+          unknownCheckout(c.page).getByRole('button', { name: 'Call support' }),
+        ).toBeVisible();
+        return;
+      }
       if (kind === 'delay' || kind === 'wrongtypes') {
         // The server credited it and said so: it leaves the card for the history.
         await expect(toast(c.page, '✅ Recharged!')).toBeVisible();
@@ -794,9 +818,22 @@ const ROWS: Record<string, Row> = {
         await row.getByRole('button', { name: 'Check again' }).click();
         await expect(row).toHaveCount(0);
       }
-      await expect(c.page.getByRole('region', { name: 'Payments not yet credited' })).toHaveCount(
-        0,
-      );
+      if (BARE_SUCCESS.includes(kind)) {
+        // Support has the order; the driver hides it and pays again, and that one is credited.
+        await unknownCheckout(c.page).getByRole('button', { name: 'Hide' }).click();
+        await c.page
+          .getByRole('alertdialog', { name: 'Hide this payment?' })
+          .getByRole('button', { name: 'Hide' })
+          .click();
+        await expect(unknownCheckout(c.page)).toHaveCount(0);
+        await openCheckout(c.page);
+        await payCheckout(c);
+        await expect(toast(c.page, '✅ Recharged! Balance')).toBeVisible();
+      }
+      // Nothing left to credit (a hidden order is only offered back until a restart).
+      await expect(
+        c.page.getByRole('region', { name: 'Payments not yet credited' }).getByRole('listitem'),
+      ).toHaveCount(0);
       await expect(historyRows(c.page).first()).toContainText('+₹100');
       await expectCreditedOnce(c, kind);
       const balance = await c.admin.balance(c.driver.id);
@@ -960,3 +997,176 @@ for (const [name, row] of Object.entries(ROWS)) {
     }
   });
 }
+
+// ---- the phone's own faults: the app closed during a checkout, a full store
+
+const STARTED_KEY = 'CapacitorStorage.startedCheckouts';
+const pendingCard = (page: Page) => page.getByRole('region', { name: 'Payments not yet credited' });
+
+/** The checkouts the phone holds as started, as stored. */
+const storedCheckouts = (page: Page) =>
+  page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { orderId: string }[],
+    STARTED_KEY,
+  );
+
+/**
+ * Pays in the stand-in and reloads the page before the app hears of it: the sandbox signs the
+ * payment as "Pay" has it do, but its answer is held until the page is gone, as when Android
+ * closes the app while the driver pays in a UPI app. Resolves with what the gateway signed.
+ */
+async function payAndClose(page: Page): Promise<Record<string, string>> {
+  let held: Route | undefined;
+  const signed = new Promise<Record<string, string>>((resolve) => {
+    void page.route('**/sandbox/checkout/pay', async (route) => {
+      held = route;
+      resolve((await (await route.fetch()).json()) as Record<string, string>);
+    });
+  });
+  await checkoutFrame(page).getByRole('button', { name: 'Pay ₹100.00' }).click();
+  const paid = await signed;
+  await page.reload();
+  await held?.abort().catch(() => undefined);
+  await page.unroute('**/sandbox/checkout/pay');
+  return paid;
+}
+
+async function walletWithCheckoutOpen(c: { page: Page; admin: Admin }) {
+  const driver = await c.admin.createDriver({ balance: 1000 });
+  await signIn(c.page, c.admin, driver.phone);
+  await c.page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(historyRows(c.page)).toHaveCount(1);
+  await openCheckout(c.page);
+  await expect(checkoutFrame(c.page).getByRole('button', { name: 'Pay ₹100.00' })).toBeVisible();
+  // On the phone before the checkout opened.
+  const stored = await storedCheckouts(c.page);
+  expect(stored).toHaveLength(1);
+  return { driver, orderId: stored[0]!.orderId };
+}
+
+test.describe('the app closed during a checkout', () => {
+  test('paid: the outcome handed back at the next start is verified and credited once', async ({
+    page,
+    admin,
+  }) => {
+    const errors = watchErrors(page);
+    const { driver, orderId } = await walletWithCheckoutOpen({ page, admin });
+    const paid = await payAndClose(page);
+    expect(paid.razorpay_order_id).toBe(orderId);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(toast(page, '✅ Recharged! Balance ₹1100')).toBeVisible();
+    await expect(balanceCard(page)).toContainText('₹1100.00');
+    await expect(historyRows(page).first()).toContainText('+₹100');
+    await expect(pendingCard(page)).toHaveCount(0);
+    expect(await storedCheckouts(page)).toEqual([]);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(balanceCard(page)).toContainText('₹1100.00');
+    await expect(pendingCard(page)).toHaveCount(0);
+    expect(await admin.balance(driver.id)).toBe(1100);
+    expect(errors).toEqual([]);
+  });
+
+  test('not paid: the checkout is handed back as closed and leaves without a word', async ({
+    page,
+    admin,
+  }) => {
+    const errors = watchErrors(page);
+    const { driver } = await walletWithCheckoutOpen({ page, admin });
+    const lookedUp = page.waitForResponse('**/sandbox/checkout/result?**');
+    await page.reload();
+    await lookedUp;
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(historyRows(page)).toHaveCount(1);
+    await drained(page);
+    await expect.poll(() => storedCheckouts(page)).toEqual([]);
+    await expect(pendingCard(page)).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    expect(await admin.balance(driver.id)).toBe(1000);
+    expect(errors).toEqual([]);
+  });
+
+  test('no outcome handed back: the card names the order for support until the history shows the credit', async ({
+    page,
+    admin,
+  }) => {
+    const errors = watchErrors(page);
+    const { driver, orderId } = await walletWithCheckoutOpen({ page, admin });
+    // The phone lost the result: nothing is handed back at the next start.
+    await arm(admin, '/sandbox/checkout/result', 'drop', 1);
+    const paid = await payAndClose(page);
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    const line = pendingCard(page).getByRole('listitem');
+    await expect(line).toContainText(
+      new RegExp(
+        `Checkout started at \\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d for ₹100 — if you paid, call support with order ${orderId}`,
+      ),
+    );
+    await expect(line.getByRole('button', { name: 'Call support' })).toBeVisible();
+    await expect(line.getByRole('button', { name: 'Hide' })).toBeVisible();
+    // The driver called; support verified the payment by its order.
+    const credited = await admin.call('POST', VERIFY, {
+      driverId: driver.id,
+      amount: 100,
+      ...paid,
+    });
+    expect(credited.success).toBe(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await expect(historyRows(page).first()).toContainText('+₹100');
+    await expect(pendingCard(page)).toHaveCount(0);
+    expect(await storedCheckouts(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+test('a full store: a paid payment it could not keep is said with its id, kept, and written once there is room', async ({
+  page,
+  admin,
+}) => {
+  const errors = watchErrors(page);
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(historyRows(page)).toHaveCount(1);
+  // Every byte of the page's storage taken by something else.
+  await page.evaluate(() => {
+    const chunk = 'x'.repeat(1 << 20);
+    let n = 0;
+    for (let size = chunk.length; size >= 1;) {
+      try {
+        localStorage.setItem(`filler${n++}`, chunk.slice(0, size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+  await arm(admin, VERIFY, 'status500', 2);
+  await openCheckout(page);
+  const paid = page.waitForResponse((r) => r.url().includes('/sandbox/checkout/pay'));
+  await checkoutFrame(page).getByRole('button', { name: 'Pay ₹100.00' }).click();
+  const id = ((await (await paid).json()) as { razorpay_payment_id: string }).razorpay_payment_id;
+  await expect(toast(page, `This phone could not save payment ${id}.`)).toContainText(
+    'Note the ID down until it is credited.',
+  );
+  const row = pendingRow(page, id);
+  await expect(row).toContainText('Not saved on this phone: note the ID down.');
+  await expect(row).toContainText('Internal server error');
+
+  // Room again: the next change (refused once more) writes it, and a restart still has it.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('filler')) localStorage.removeItem(key);
+    }
+  });
+  await row.getByRole('button', { name: 'Check again' }).click();
+  await expect(row).not.toContainText('Not saved on this phone');
+  await page.reload();
+  await page.getByRole('tab', { name: 'Wallet' }).click();
+  await expect(row).toContainText('Internal server error');
+  await row.getByRole('button', { name: 'Check again' }).click();
+  await expect(toast(page, '✅ Recharged! Balance ₹1100')).toBeVisible();
+  await expect(pendingCard(page)).toHaveCount(0);
+  expect(await admin.balance(driver.id)).toBe(1100);
+  expect(errors).toEqual([]);
+});

@@ -230,11 +230,12 @@ test('a paid recharge refused by a JSON 500 stays in the card with its payment i
   const card = pendingCard(page);
   const row = card.getByRole('listitem');
   await expect(message(page)).toContainText('Internal server error');
+  await expect(message(page)).toContainText('Not credited yet: see “Payments not yet credited”.');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('₹500');
   await expect(row).toContainText(paymentId);
   await expect(row).toContainText('Internal server error');
-  await expect(row).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d/);
+  await expect(row).toContainText(/\d{4}-\d\d-\d\dT\d\d:\d\d/);
   await expect(row.getByRole('button', { name: 'Hide' })).toBeVisible();
   await expect(firstRow(page)).toContainText('Top-up by operator');
   await expect(balanceCard(page)).toContainText('₹1200.00');
@@ -275,7 +276,7 @@ test('a paid recharge refused by a JSON 500 stays in the card with its payment i
   await expect(pendingCard(page)).toHaveCount(0);
 });
 
-test('a refused payment the driver hides leaves the card; the rest of the wallet stays', async ({
+test('a refused payment is hidden only once the driver confirms, can be shown again, and is gone after a restart', async ({
   page,
   admin,
 }) => {
@@ -288,15 +289,140 @@ test('a refused payment the driver hides leaves the card; the rest of the wallet
     await route.fulfill({ response: real, json: { ...body, razorpay_signature: 'f'.repeat(64) } });
   });
   const checkout = await startRecharge(page, '₹100');
-  await checkout.getByRole('button', { name: 'Pay ₹100.00' }).click();
+  const paymentId = await pay(page, checkout, 'Pay ₹100.00');
   const row = pendingCard(page).getByRole('listitem');
   await expect(row).toContainText('Payment verification failed');
+
+  // One tap asks first, naming the id to keep; "Keep" (and back) keep the payment.
+  const ask = page.getByRole('alertdialog', { name: 'Hide this payment?' });
   await row.getByRole('button', { name: 'Hide' }).click();
-  await expect(pendingCard(page)).toHaveCount(0);
+  await expect(ask).toContainText(`Keep its id: ${paymentId}`);
+  await ask.getByRole('button', { name: 'Keep' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(row).toContainText(paymentId);
+  await row.getByRole('button', { name: 'Hide' }).click();
+  await expect(ask).toBeVisible();
+  await page.goBack();
+  await expect(ask).toHaveCount(0);
+  await expect(row).toContainText(paymentId);
+
+  await row.getByRole('button', { name: 'Hide' }).click();
+  await ask.getByRole('button', { name: 'Hide' }).click();
+  await expect(row).toHaveCount(0);
+  // Hidden by mistake: the card offers it back until the app restarts.
+  await expect(pendingCard(page)).toContainText('Hidden until the app restarts: 1');
+  await pendingCard(page).getByRole('button', { name: 'Show again' }).click();
+  await expect(row).toContainText(paymentId);
+  await page.reload();
+  await openWallet(page);
+  await expect(row).toContainText(paymentId);
+
+  await row.getByRole('button', { name: 'Hide' }).click();
+  await ask.getByRole('button', { name: 'Hide' }).click();
+  await expect(row).toHaveCount(0);
   await page.reload();
   await openWallet(page);
   await expect(firstRow(page)).toContainText('Opening balance');
   await expect(pendingCard(page)).toHaveCount(0);
+});
+
+test('"success" true without the new balance is the confirmation: said, never sent again, balance and history reloaded', async ({
+  page,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  // A server that credits and answers without the figure.
+  await page.route(`**${VERIFY}`, async (route) => {
+    const real = await route.fetch();
+    await route.fulfill({ response: real, json: { success: true } });
+  });
+  const verifies = countVerifies(page);
+  const checkout = await startRecharge(page, '₹500');
+  await pay(page, checkout, 'Pay ₹500.00');
+  await expect(message(page)).toHaveText('✅ Recharged!');
+  await expect(pendingCard(page)).toHaveCount(0);
+  await expect(balanceCard(page)).toContainText('₹1500.00');
+  await expect(firstRow(page)).toContainText('+₹500');
+  await expect(amountField(page)).toHaveValue('');
+  // Reloads (each tab tap starts one) and a restart send nothing more.
+  for (let i = 0; i < 3; i++) {
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/driver/wallet'));
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await reloaded;
+  }
+  await page.reload();
+  await openWallet(page);
+  await expect(balanceCard(page)).toContainText('₹1500.00');
+  await drained(page);
+  expect(verifies.n).toBe(1);
+  await expect(pendingCard(page)).toHaveCount(0);
+  expect(await recharges(admin, driver.id)).toHaveLength(1);
+});
+
+test.describe('on a phone in India', () => {
+  test.use({ timezoneId: 'Asia/Kolkata' });
+
+  test('a payment shows one clock: the card’s time is the history’s', async ({ page, admin }) => {
+    const driver = await admin.createDriver({ balance: 1000 });
+    await signIn(page, admin, driver.phone);
+    await openWallet(page);
+    const checkout = await startRecharge(page, '₹500');
+    await admin.call('POST', '/sandbox/faults', { path: VERIFY, mode: 'status500', count: 1 });
+    await pay(page, checkout, 'Pay ₹500.00');
+    const row = pendingCard(page).getByRole('listitem');
+    await expect(row).toContainText('Internal server error');
+    const onCard = (await row.locator('.wallet-pending-date').innerText()).trim();
+    await row.getByRole('button', { name: 'Check again' }).click();
+    await expect(pendingCard(page)).toHaveCount(0);
+    await expect(firstRow(page)).toContainText('+₹500');
+    const inHistory = (await firstRow(page).locator('.wallet-row-date').innerText()).trim();
+    // Written alike, and the same moment give or take the seconds between paying and crediting
+    // (not 5 hours 30 apart, as the phone's and the server's clocks would be).
+    expect(onCard).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
+    const minutes = (t: string) => Date.parse(`${t}:00Z`) / 60_000;
+    expect(Math.abs(minutes(inHistory) - minutes(onCard))).toBeLessThanOrEqual(1);
+  });
+});
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  for (const [how, fault, says] of [
+    ['refused', 'status500', 'Not credited yet: see “Payments not yet credited”.'],
+    ['not answered', 'html502', 'See “Payments not yet credited”.'],
+  ] as const) {
+    test(`a payment ${how} is brought into view in its card, and the message says where to look`, async ({
+      page,
+      admin,
+    }) => {
+      const driver = await admin.createDriver({ balance: 1000 });
+      await signIn(page, admin, driver.phone);
+      await openWallet(page);
+      // A history long enough to push the card below the fold without the scroll.
+      for (let i = 0; i < 4; i++) {
+        await admin.call('POST', `/sandbox/drivers/${driver.id}/topup`, { amount: 10 });
+      }
+      await page.reload();
+      await openWallet(page);
+      const checkout = await startRecharge(page, '₹500');
+      await admin.call('POST', '/sandbox/faults', { path: VERIFY, mode: fault, count: 1 });
+      await pay(page, checkout, 'Pay ₹500.00');
+      await expect(message(page)).toContainText(says);
+      const row = pendingCard(page).getByRole('listitem');
+      await expect(row).toContainText('₹500');
+      // Whole, between the header and the tab bar: not a sliver above the tabs.
+      const header = (await page.getByRole('banner').boundingBox())!;
+      const tabs = (await page.getByRole('tablist').boundingBox())!;
+      await expect
+        .poll(async () => {
+          const box = await row.boundingBox();
+          return !!box && box.y >= header.y + header.height && box.y + box.height <= tabs.y;
+        })
+        .toBe(true);
+    });
+  }
 });
 
 test('a verification credited but whose reply was lost ends with the credit in the history and no refusal on screen', async ({
@@ -373,4 +499,32 @@ test('a verification lost at the moment of payment is confirmed later, once, acr
   await expect(pendingCard(page)).toHaveCount(0);
   expect(await admin.balance(driver.id)).toBe(1500);
   expect(await recharges(admin, driver.id)).toHaveLength(1);
+});
+
+test('two tabs that each keep a refused payment both keep it, across a reload', async ({
+  page,
+  context,
+  admin,
+}) => {
+  const driver = await admin.createDriver({ balance: 1000 });
+  await signIn(page, admin, driver.phone);
+  await openWallet(page);
+  // A second tab of the app, signed in by the stored session, its list read now.
+  const other = await context.newPage();
+  await other.goto('/');
+  await openWallet(other);
+  await expect(firstRow(other)).toContainText('Opening balance');
+
+  const ids: string[] = [];
+  for (const tab of [page, other]) {
+    const checkout = await startRecharge(tab, '₹100');
+    await admin.call('POST', '/sandbox/faults', { path: VERIFY, mode: 'status500', count: 1 });
+    ids.push(await pay(tab, checkout, 'Pay ₹100.00'));
+    await expect(pendingCard(tab).getByRole('listitem')).toContainText(['Internal server error']);
+  }
+  await page.reload();
+  await openWallet(page);
+  const rows = pendingCard(page).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  for (const id of ids) await expect(rows.filter({ hasText: id })).toHaveCount(1);
 });

@@ -25,6 +25,7 @@ const APP_HELPERS = [
   '/sandbox/checkout',
   '/sandbox/checkout/pay',
   '/sandbox/checkout/fail',
+  '/sandbox/checkout/result',
 ];
 export const isAppHelper = (route: string) => APP_HELPERS.includes(route);
 

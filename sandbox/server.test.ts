@@ -284,6 +284,28 @@ describe('the stand-in checkout', () => {
     expect(r.status).toBe(400);
   });
 
+  it('hands back what it signed for an order to an app started again, and nothing for one unpaid', async () => {
+    const order = (await post('/api/create-order', { amount: 300 })).body;
+    const result = () => get(`/sandbox/checkout/result?order_id=${order.id}`);
+    expect((await result()).body).toEqual({ success: true, paid: false });
+    const pay = (await post('/sandbox/checkout/pay', { order_id: order.id })).body;
+    expect((await result()).body).toEqual({ success: true, paid: true, ...pay });
+    // Paid again in the stand-in: the last payment is the one handed back, still verifiable.
+    const again = (await post('/sandbox/checkout/pay', { order_id: order.id })).body;
+    expect((await result()).body).toEqual({ success: true, paid: true, ...again });
+    const driverId = await newDriver(0);
+    const verified = await post('/api/mobile/v1/wallet-recharge-verify', {
+      driverId,
+      amount: 300,
+      ...(await result()).body,
+    });
+    expect(verified.body).toEqual({ success: true, newBalance: 300 });
+    expect((await get('/sandbox/checkout/result?order_id=order_missing')).body).toEqual({
+      success: true,
+      paid: false,
+    });
+  });
+
   it('lets the console name the payment behind each recharge credit', async () => {
     const driverId = await newDriver(0);
     const order = (await post('/api/create-order', { amount: 300 })).body;

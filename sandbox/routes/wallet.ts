@@ -88,5 +88,22 @@ export const walletRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { 
     });
 
     checkout.post('/sandbox/checkout/fail', (_req, reply) => ok(reply));
+
+    // For an app started again after it was closed with the checkout open.
+    checkout.get('/sandbox/checkout/result', (req, reply) => {
+      const orderId = text(req.query as Fields, 'order_id', { max: 64 });
+      const paid = store.wallet.checkoutResult(orderId);
+      return ok(
+        reply,
+        paid
+          ? {
+              paid: true,
+              razorpay_order_id: orderId,
+              razorpay_payment_id: paid.paymentId,
+              razorpay_signature: paid.signature,
+            }
+          : { paid: false },
+      );
+    });
   });
 };

@@ -109,6 +109,12 @@ CREATE TABLE payments (
 `;
 
 const ADDED_SCHEMA = `
+-- What the stand-in checkout signed for an order, handed back to an app that was closed
+-- while the checkout was open (as Android hands the gateway's result back).
+CREATE TABLE IF NOT EXISTS checkout_payments (
+  order_id TEXT PRIMARY KEY REFERENCES orders (id),
+  payment_id TEXT NOT NULL
+);
 -- Wrong START and END codes per booking; a fresh code starts again from zero.
 CREATE TABLE IF NOT EXISTS code_tries (
   booking_id TEXT NOT NULL REFERENCES bookings (booking_id),

@@ -50,7 +50,20 @@ export class Wallet {
   checkoutPay(orderId: string): { paymentId: string; signature: string } {
     if (!this.order(orderId)) throw notFound('Order not found');
     const paymentId = gatewayId('pay_');
+    this.db
+      .prepare(
+        'INSERT INTO checkout_payments (order_id, payment_id) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET payment_id = excluded.payment_id',
+      )
+      .run(orderId, paymentId);
     return { paymentId, signature: this.sign(orderId, paymentId) };
+  }
+
+  /** What the stand-in checkout last signed for the order; undefined when it was not paid. */
+  checkoutResult(orderId: string): { paymentId: string; signature: string } | undefined {
+    const row = this.db
+      .prepare('SELECT payment_id FROM checkout_payments WHERE order_id = ?')
+      .get(orderId) as { payment_id: string } | undefined;
+    return row && { paymentId: row.payment_id, signature: this.sign(orderId, row.payment_id) };
   }
 
   verifyRecharge(v: {
@@ -77,8 +90,7 @@ export class Wallet {
           'SELECT payment_id, order_id, driver_id, amount FROM payments WHERE payment_id = ? OR order_id = ?',
         )
         .get(v.paymentId, v.orderId) as
-        | { payment_id: string; order_id: string; driver_id: number; amount: number }
-        | undefined;
+        { payment_id: string; order_id: string; driver_id: number; amount: number } | undefined;
       if (credited) {
         // The same payment asked about again (its first answer was lost on the way): the same
         // answer, and no second credit.

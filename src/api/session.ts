@@ -13,6 +13,8 @@ import {
 const KEY = 'driver';
 /** The list of payments still being confirmed (signed_in/payments.ts); it outlives logout. */
 export const PENDING_PAYMENTS_KEY = 'pendingPayments';
+/** The checkouts opened whose outcome is not known yet (signed_in/payments.ts); kept alike. */
+export const STARTED_CHECKOUTS_KEY = 'startedCheckouts';
 /** The phone's language (i18n/text.ts); a setting of the phone, not of the session. */
 export const LANGUAGE_KEY = 'language';
 
@@ -43,10 +45,14 @@ export async function loadSession(): Promise<JsonObject | undefined> {
 }
 
 /**
- * Entries that outlive the session: a payment still being confirmed is the driver's money, and
- * the language is the phone's.
+ * Entries that outlive the session: a payment still being confirmed (or a checkout whose outcome
+ * is not known) is the driver's money, and the language is the phone's.
  */
-const KEPT_ON_LOGOUT: ReadonlySet<string> = new Set([PENDING_PAYMENTS_KEY, LANGUAGE_KEY]);
+const KEPT_ON_LOGOUT: ReadonlySet<string> = new Set([
+  PENDING_PAYMENTS_KEY,
+  STARTED_CHECKOUTS_KEY,
+  LANGUAGE_KEY,
+]);
 
 /**
  * Removes everything stored but the kept entries, which are never read or written here: their

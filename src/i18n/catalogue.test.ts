@@ -8,7 +8,15 @@ import { SIGNED_IN } from './en/signed_in';
 import { START } from './en/start';
 import { HI } from './hi';
 import { TA } from './ta';
-import type { BookName, Translations } from './text';
+import {
+  type BookName,
+  headed,
+  lines,
+  type Message,
+  messages,
+  refused,
+  type Translations,
+} from './text';
 
 const ENGLISH: Record<BookName, Catalogue> = {
   start: START,
@@ -60,6 +68,28 @@ describe.each(LANGUAGES)('%s catalogue', (_name, other, script) => {
           expect({ key, text }).toEqual({ key, text: expect.stringContaining(code) });
       }
     }
+  });
+});
+
+describe('our line over a refusal', () => {
+  const msg = messages({ name: 'signedIn', en: SIGNED_IN });
+  const head = msg('keptRefused');
+  it.each<[string, Message, string[]]>([
+    [
+      'the server’s words',
+      refused('Internal server error', msg('notVerified')),
+      ['Internal server error'],
+    ],
+    [
+      'our fallback, when the server gave none',
+      msg('notVerified'),
+      ['Payment could not be verified'],
+    ],
+  ])('heads %s in every language', (_name, body, rest) => {
+    expect(lines(headed(head, body), 'en')).toEqual([
+      'Not credited yet: see “Payments not yet credited”.',
+      ...rest,
+    ]);
   });
 });
 

@@ -163,7 +163,8 @@ export type Message =
       /** Values that are themselves texts of the book (by key), shown in the same language. */
       readonly terms?: Readonly<Record<string, string>>;
     }
-  | { readonly server: string; readonly failed?: Message };
+  | { readonly server: string; readonly failed?: Message }
+  | { readonly head: Message; readonly body: Message };
 
 /** Builds the area's messages: `msg('networkError')`. */
 export function messages<N extends BookName>(b: Book<N>) {
@@ -182,6 +183,12 @@ export const asIs = fromServer;
 
 /** The server's words refusing something, with our own line for what failed. */
 export const refused = (server: string, failed: Message): Message => ({ server, failed });
+
+/**
+ * Our own line over another message, in every language: what the app did about a refusal
+ * ("kept below") over the refusal itself, whose words are the server's when it gave any.
+ */
+export const headed = (head: Message, body: Message): Message => ({ head, body });
 
 /**
  * A refusal: the reply's text under `key` as the server worded it, else our fallback; `failed`
@@ -212,6 +219,10 @@ export function lines(
   m: Message,
   lang: Lang = current,
 ): readonly [string] | readonly [string, string] {
+  if ('head' in m) {
+    // The refusal's own words: the server's, else our fallback.
+    return [show(m.head, lang), lines(m.body, lang).at(-1)!];
+  }
   if (!('server' in m)) {
     const terms =
       m.terms &&

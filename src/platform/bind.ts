@@ -92,9 +92,15 @@ export function bindPlatform(): Services {
     () => import('./picker').then((m) => (native ? m.nativePicker : m.webPicker)),
     ['pick'],
   );
+  // Android hands a checkout's result back through this after it closed the app during the
+  // payment: listened for from the start (Capacitor keeps the event until someone listens),
+  // kept until the checkout's adapter takes it. Its code stays out of the browser's first chunk.
+  const restored = native ? import('./restored').then((m) => m.restoredResults()) : undefined;
   const checkout = lazyCheckout(() =>
     native
-      ? import('./checkout/native').then((m) => m.nativeCheckout())
+      ? Promise.all([import('./checkout/native'), restored]).then(([m, r]) =>
+          m.nativeCheckout(undefined, r),
+        )
       : import('./checkout/web').then((m) => m.webCheckout()),
   );
   const chosen: Services = native

@@ -42,6 +42,7 @@ export function sessionParts({ api, services, driverId, first }: PartsDeps): Ses
     payments,
     close() {
       reloads.dispose();
+      payments.close();
       return list.close();
     },
   };

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { type JsonObject, parseJson } from '../api/json';
-import { logout, PENDING_PAYMENTS_KEY, saveSession } from '../api/session';
+import { logout, PENDING_PAYMENTS_KEY, saveSession, STARTED_CHECKOUTS_KEY } from '../api/session';
 import { english, refused } from '../i18n/text';
 import { deferred } from '../testing/deferred';
 import { bindTestServices, MemoryPreferences } from '../testing/doubles';
 import {
+  creditShown,
   type PaymentAnswer,
   type PendingPayment,
   PendingPayments,
@@ -31,7 +32,7 @@ const AS_BUSY = {
 };
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const shown = (p: PendingPayments) =>
-  p.snapshot().map((e) => ({
+  p.snapshot().payments.map((e) => ({
     id: e.payment.razorpay_payment_id,
     refused: e.refused && english(e.refused),
     sending: e.sending,
@@ -87,7 +88,7 @@ describe('a verification', () => {
     expect(onDiskWhenSent).toEqual([[{ ...PAID, paidAt: PAID_AT }]]);
     await settle();
     expect(stored()).toEqual([]);
-    expect(payments.snapshot()).toEqual([]);
+    expect(payments.snapshot().payments).toEqual([]);
   });
 
   it('keeps a refused payment listed with the refusal, and does not send it again by itself', async () => {
@@ -104,12 +105,13 @@ describe('a verification', () => {
     const restarted = list();
     await restarted.retry();
     expect(server.sent).toHaveLength(1);
-    expect(restarted.snapshot()).toEqual([
+    expect(restarted.snapshot().payments).toEqual([
       {
         payment: PAID,
         paidAt: PAID_AT,
         refused: refused('Database busy, try later', REFUSED_FALLBACK),
         sending: false,
+        stored: true,
       },
     ]);
   });
@@ -121,7 +123,7 @@ describe('a verification', () => {
     expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT, refused: '' }]);
     const restarted = list();
     await restarted.load();
-    expect(restarted.snapshot()[0]?.refused).toEqual(REFUSED_FALLBACK);
+    expect(restarted.snapshot().payments[0]?.refused).toEqual(REFUSED_FALLBACK);
     expect(english(REFUSED_FALLBACK)).toBe('Payment could not be verified');
   });
 
@@ -139,7 +141,7 @@ describe('a verification', () => {
     slow.resolve(CREDITED);
     expect(await again).toEqual(AS_CREDITED);
     expect(server.sent).toEqual([PAID, PAID]);
-    expect(payments.snapshot()).toEqual([]);
+    expect(payments.snapshot().payments).toEqual([]);
     await settle();
     expect(stored()).toEqual([]);
   });
@@ -155,11 +157,11 @@ describe('a verification', () => {
     server.replies.push(slow.promise);
     const again = payments.checkAgain('pay_A');
     await payments.hide('pay_A');
-    expect(payments.snapshot()).toHaveLength(1);
+    expect(payments.snapshot().payments).toHaveLength(1);
     slow.resolve(BUSY);
     await again;
     await payments.hide('pay_A');
-    expect(payments.snapshot()).toEqual([]);
+    expect(payments.snapshot().payments).toEqual([]);
     await settle();
     expect(stored()).toEqual([]);
   });
@@ -177,17 +179,51 @@ describe('a verification', () => {
 
 describe('an acceptance without the new balance', () => {
   it.each([['{"success":true}'], ['{"success":true,"newBalance":null}']])(
-    '%s keeps the payment waiting and sent again, as no answer would',
+    '%s is the confirmation: the payment leaves, announced without a figure, and is never resent',
     async (reply) => {
-      server.replies.push(json(reply), CREDITED);
+      server.replies.push(json(reply));
       const payments = list();
-      expect(await payments.verify(PAID)).toBeUndefined();
-      expect(shown(payments)).toEqual([{ id: 'pay_A', refused: undefined, sending: false }]);
-      await payments.retry();
-      expect(payments.snapshot()).toEqual([]);
-      expect(server.sent).toHaveLength(2);
+      const heard: PaymentAnswer[] = [];
+      payments.onAnswer((a) => heard.push(a));
+      expect(await payments.verify(PAID)).toEqual({
+        payment: PAID,
+        credited: true,
+        newBalance: undefined,
+      });
+      for (let i = 0; i < 30; i++) await payments.retry();
+      expect(server.sent).toHaveLength(1);
+      expect(heard).toHaveLength(1);
+      expect(payments.snapshot().payments).toEqual([]);
+      await settle();
+      expect(stored()).toEqual([]);
     },
   );
+
+  it('keeps the order, unlisted, until a history asked for since shows the credit or lacks it', async () => {
+    const credit = json(
+      '{"type":"CREDIT","description":"Wallet recharge","amount":500,"createdAt":"2026-01-15T10:42:40.000Z"}',
+    );
+    // Confirmed twice: one server credited it, one said so without crediting (a proxy's reply).
+    for (const [history, listed] of [
+      [[credit], []],
+      [[], ['order_A']],
+    ] as const) {
+      disk = new MemoryPreferences();
+      server = new Server();
+      server.replies.push(json('{"success":true}'));
+      const payments = list();
+      await payments.verify(PAID);
+      await settle();
+      expect(payments.snapshot()).toEqual({ payments: [], started: [], hidden: [] });
+      // A history that was on its way before the answer says nothing of it.
+      await payments.sawHistory(42, [], PAID_AT - 1);
+      expect(payments.snapshot().started).toEqual([]);
+      await payments.sawHistory(42, history, PAID_AT);
+      await settle();
+      expect(payments.snapshot().started.map((e) => e.checkout.orderId)).toEqual(listed);
+      expect(server.sent).toHaveLength(1);
+    }
+  });
 });
 
 describe('one verification per payment at a time', () => {
@@ -240,6 +276,14 @@ describe('logout', () => {
     await logout();
     expect([...disk.entries.keys()]).toEqual([PENDING_PAYMENTS_KEY]);
     expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT }]);
+  });
+
+  it('keeps a checkout whose outcome is not known', async () => {
+    const checkout = { driverId: 42, orderId: 'order_A', amount: 500, startedAt: PAID_AT };
+    await list().startCheckout({ ...checkout, since: undefined });
+    await logout();
+    expect([...disk.entries.keys()]).toEqual([STARTED_CHECKOUTS_KEY]);
+    expect(JSON.parse(disk.entries.get(STARTED_CHECKOUTS_KEY)!)).toEqual([checkout]);
   });
 
   it('an answer landing mid-logout is not undone: the confirmed payment stays gone', async () => {
@@ -301,8 +345,8 @@ describe('an unanswered verification', () => {
     disk.entries.set(PENDING_PAYMENTS_KEY, JSON.stringify([PAID]));
     const payments = list();
     await payments.load();
-    expect(payments.snapshot()).toEqual([
-      { payment: PAID, paidAt: undefined, refused: undefined, sending: false },
+    expect(payments.snapshot().payments).toEqual([
+      { payment: PAID, paidAt: undefined, refused: undefined, sending: false, stored: true },
     ]);
   });
 
@@ -312,7 +356,7 @@ describe('an unanswered verification', () => {
     const payments = list();
     await payments.retry();
     expect(server.sent).toHaveLength(1);
-    expect(payments.snapshot()).toHaveLength(1);
+    expect(payments.snapshot().payments).toHaveLength(1);
     driver = 42;
     server.replies.push(CREDITED);
     await payments.retry();
@@ -360,5 +404,278 @@ describe('an unanswered verification', () => {
     expect(server.sent.map((p) => p.razorpay_payment_id)).toEqual(['pay_A', 'pay_OLD', 'pay_A']);
     await settle();
     expect(stored()).toEqual([older, { ...PAID, paidAt: PAID_AT }]);
+  });
+});
+
+describe('a store that fails', () => {
+  it('keeps a payment it could not write in memory, says so, and writes it with the next change', async () => {
+    disk.failWrites = true;
+    server.replies.push(BUSY, BUSY);
+    const payments = list();
+    await payments.verify(PAID);
+    await settle();
+    expect(payments.snapshot().payments.map((e) => e.stored)).toEqual([false]);
+    expect(disk.entries.has(PENDING_PAYMENTS_KEY)).toBe(false);
+    disk.failWrites = false;
+    // The next change (the driver checks again, refused again) writes it.
+    await payments.checkAgain('pay_A');
+    await settle();
+    expect(payments.snapshot().payments.map((e) => e.stored)).toEqual([true]);
+    expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT, refused: 'Database busy, try later' }]);
+  });
+
+  it('that throws at once, before its promise, does not stop the writes after it', async () => {
+    const get = disk.get.bind(disk);
+    let throws = true;
+    disk.get = (key: string) => {
+      if (throws) {
+        throws = false;
+        throw new Error('storage not ready');
+      }
+      return get(key);
+    };
+    const payments = list();
+    await payments.load();
+    await payments.verify(PAID);
+    await settle();
+    expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT }]);
+  });
+});
+
+describe('two tabs of the app', () => {
+  const OTHER: PendingPayment = {
+    ...PAID,
+    razorpay_order_id: 'order_B',
+    razorpay_payment_id: 'pay_B',
+  };
+
+  it('keep both payments in the one stored list, and neither brings back one the other credited', async () => {
+    const first = list();
+    const second = list();
+    await first.load();
+    await second.load();
+    await first.verify(PAID);
+    await second.verify(OTHER);
+    await settle();
+    expect(stored().map((p) => (p as PendingPayment).razorpay_payment_id)).toEqual([
+      'pay_A',
+      'pay_B',
+    ]);
+    // The first tab's reload gets pay_A credited; the second tab then writes its own change.
+    server.replies.push(CREDITED, BUSY);
+    await first.retry();
+    await settle();
+    await second.checkAgain('pay_B');
+    await settle();
+    expect(stored()).toEqual([{ ...OTHER, paidAt: PAID_AT, refused: 'Database busy, try later' }]);
+    // Each tab shows what the other stored, once it reloads.
+    await first.retry();
+    await settle();
+    expect(first.snapshot().payments.map((e) => e.payment.razorpay_payment_id)).toEqual(['pay_B']);
+  });
+});
+
+describe('the hidden payments', () => {
+  it('leave the store when hidden, and come back to it when shown again', async () => {
+    server.replies.push(BUSY);
+    const payments = list();
+    await payments.verify(PAID);
+    await payments.hide('pay_A');
+    await settle();
+    expect(payments.snapshot()).toMatchObject({
+      payments: [],
+      hidden: [{ id: 'pay_A', driverId: 42 }],
+    });
+    expect(stored()).toEqual([]);
+    await payments.unhide('pay_A');
+    await settle();
+    expect(shown(payments)).toEqual([
+      { id: 'pay_A', refused: 'Database busy, try later', sending: false },
+    ]);
+    expect(payments.snapshot().hidden).toEqual([]);
+    expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT, refused: 'Database busy, try later' }]);
+  });
+
+  it('are gone for good after a restart', async () => {
+    server.replies.push(BUSY);
+    const payments = list();
+    await payments.verify(PAID);
+    await payments.hide('pay_A');
+    await settle();
+    const restarted = list();
+    await restarted.load();
+    expect(restarted.snapshot()).toEqual({ payments: [], started: [], hidden: [] });
+  });
+});
+
+describe('a checkout started', () => {
+  const STARTED = {
+    driverId: 42,
+    orderId: 'order_A',
+    amount: 500,
+    startedAt: PAID_AT,
+    since: '2026-01-15T09:00:00.000Z',
+  };
+  const startedStored = () =>
+    JSON.parse(disk.entries.get(STARTED_CHECKOUTS_KEY) ?? '[]') as unknown[];
+  const paidBack = (orderId = 'order_A', amount: number | undefined = 50000) => ({
+    orderId,
+    amount,
+    outcome: {
+      paid: true as const,
+      payment: {
+        razorpay_order_id: 'order_A',
+        razorpay_payment_id: 'pay_A',
+        razorpay_signature: 'sig_A',
+      },
+    },
+  });
+
+  it('is stored before it opens, and is not listed while it is open', async () => {
+    const payments = list();
+    await payments.startCheckout(STARTED);
+    expect(startedStored()).toEqual([STARTED]);
+    expect(payments.snapshot().started).toEqual([]);
+    // The app was closed meanwhile: the next start lists it, with no outcome.
+    const restarted = list();
+    await restarted.load();
+    expect(restarted.snapshot().started).toEqual([{ checkout: STARTED, stored: true }]);
+  });
+
+  it.each([
+    ['with the stored amount and driver', paidBack(), 'order_A'],
+    // Nothing stored for it (the store was full): the order and paise the checkout was given.
+    ['from what the checkout was given, when nothing was stored', paidBack(), undefined],
+    ['by the payment order, when the platform names none', paidBack(''), 'order_A'],
+  ])('paid and handed back after a restart, is verified %s', async (_name, back, storedFor) => {
+    if (storedFor) await list().startCheckout(STARTED);
+    server.replies.push(CREDITED);
+    const payments = list();
+    const heard: PaymentAnswer[] = [];
+    payments.onAnswer((a) => heard.push(a));
+    await payments.restored(back);
+    expect(server.sent).toEqual([PAID]);
+    expect(heard).toEqual([AS_CREDITED]);
+    await settle();
+    expect(payments.snapshot()).toEqual({ payments: [], started: [], hidden: [] });
+    expect(startedStored()).toEqual([]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('handed back unpaid leaves without a word; handed back unanswered stays as paid', async () => {
+    await list().startCheckout(STARTED);
+    const payments = list();
+    await payments.restored({
+      orderId: 'order_A',
+      amount: 50000,
+      outcome: { paid: false, error: { code: 0, description: 'cancelled' } },
+    });
+    await settle();
+    expect(startedStored()).toEqual([]);
+    expect(server.sent).toEqual([]);
+
+    await list().startCheckout(STARTED);
+    const again = list();
+    await again.restored(paidBack());
+    await settle();
+    // No answer came: the payment waits as any unanswered one, and is listed in its checkout's
+    // place.
+    expect(shown(again)).toEqual([{ id: 'pay_A', refused: undefined, sending: false }]);
+    expect(again.snapshot().started).toEqual([]);
+    expect(stored()).toEqual([{ ...PAID, paidAt: PAID_AT }]);
+    const restarted = list();
+    await restarted.load();
+    expect(restarted.snapshot().started).toEqual([]);
+  });
+
+  it("of another driver is kept for that driver's session, not sent", async () => {
+    await list().startCheckout({ ...STARTED, driverId: 7 });
+    const payments = list();
+    await payments.restored(paidBack());
+    await settle();
+    expect(server.sent).toEqual([]);
+    expect(stored()).toEqual([{ ...PAID, driverId: 7, paidAt: PAID_AT }]);
+    driver = 7;
+    server.replies.push(CREDITED);
+    await list().retry();
+    expect(server.sent.map((p) => p.driverId)).toEqual([7]);
+  });
+
+  it('that never told its outcome leaves once the history shows its credit, or when hidden', async () => {
+    await list().startCheckout(STARTED);
+    await list().startCheckout({ ...STARTED, orderId: 'order_C', amount: 100 });
+    const payments = list();
+    await payments.load();
+    const credit = (amount: number, createdAt: string) =>
+      json(
+        `{"type":"CREDIT","description":"Wallet recharge","amount":${amount},"createdAt":"${createdAt}"}`,
+      );
+    await payments.sawHistory(42, [credit(500, '2026-01-15T09:00:00.000Z')], PAID_AT);
+    expect(payments.snapshot().started).toHaveLength(2);
+    await payments.sawHistory(42, [credit(500, '2026-01-15T10:43:05.000Z')], PAID_AT);
+    await settle();
+    expect(payments.snapshot().started.map((e) => e.checkout.orderId)).toEqual(['order_C']);
+    await payments.hide('order_C');
+    await settle();
+    expect(payments.snapshot().started).toEqual([]);
+    expect(startedStored()).toEqual([]);
+  });
+});
+
+describe('a credit in the history', () => {
+  const C = { driverId: 42, orderId: 'o', amount: 500, startedAt: Date.UTC(2026, 0, 15, 10, 0) };
+  const tx = (fields: string) => json(`{"type":"CREDIT",${fields}}`);
+  it.each<[string, string | undefined, string, boolean]>([
+    [
+      'newer than the newest line when it opened',
+      '2026-01-15T09:59:00Z',
+      '"amount":500,"createdAt":"2026-01-15T10:00:30.000Z"',
+      true,
+    ],
+    [
+      'as new as that line',
+      '2026-01-15T10:00:30.000Z',
+      '"amount":500,"createdAt":"2026-01-15T10:00:30.000Z"',
+      false,
+    ],
+    ['of another amount', undefined, '"amount":100,"createdAt":"2026-01-15T10:05:00Z"', false],
+    [
+      'of the amount written as a fraction',
+      undefined,
+      '"amount":500.0,"createdAt":"2026-01-15T10:05:00Z"',
+      true,
+    ],
+    [
+      'with no history then: not older than the opening by the phone',
+      undefined,
+      '"amount":500,"createdAt":"2026-01-15T10:00:00Z"',
+      true,
+    ],
+    [
+      'with no history then: older than the opening, past a phone clock’s slack',
+      undefined,
+      '"amount":500,"createdAt":"2026-01-15T09:49:59Z"',
+      false,
+    ],
+    [
+      'with no history then: a little older, as a phone clock ahead would have it',
+      undefined,
+      '"amount":500,"createdAt":"2026-01-15T09:55:00Z"',
+      true,
+    ],
+    ['without a time', undefined, '"amount":500', false],
+    [
+      'with an amount that is not a number',
+      undefined,
+      '"amount":"five","createdAt":"2026-01-15T10:05:00Z"',
+      false,
+    ],
+  ])('%s: %s', (_name, since, fields, shows) => {
+    expect(creditShown({ ...C, since }, [tx(fields)])).toBe(shows);
+  });
+
+  it('counts only money in', () => {
+    const debit = json('{"type":"DEBIT","amount":500,"createdAt":"2026-01-15T10:05:00Z"}');
+    expect(creditShown({ ...C, since: undefined }, [debit])).toBe(false);
   });
 });

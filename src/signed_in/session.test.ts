@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type JsonObject, parseJson } from '../api/json';
-import { PENDING_PAYMENTS_KEY } from '../api/session';
+import { PENDING_PAYMENTS_KEY, STARTED_CHECKOUTS_KEY } from '../api/session';
 import type { CheckoutOptions } from '../platform/checkout/checkout';
+import { nativeCheckout } from '../platform/checkout/native';
+import { type RestoredResult, restoredResults } from '../platform/restored';
 import { bindTestServices, type TestServices } from '../testing/doubles';
 import { sessionParts } from './parts';
 import type { PendingPayment } from './payments';
@@ -149,6 +151,7 @@ describe('a recharge', () => {
       return Promise.resolve(json('{"success":true,"newBalance":1000}'));
     };
     const paid = payments.pay(500, OPTIONS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(fakes.checkout.opened).toEqual([OPTIONS]);
     fakes.checkout.succeed(PAID);
     expect(await paid).toBe('credited');
@@ -156,7 +159,7 @@ describe('a recharge', () => {
     expect(heard).toEqual(['credited 1000']);
     await vi.advanceTimersByTimeAsync(0);
     expect(reloads.getState().balance).toBe(1000);
-    expect(payments.snapshot()).toEqual([]);
+    expect(payments.snapshot().payments).toEqual([]);
   });
 
   it.each([
@@ -167,10 +170,90 @@ describe('a recharge', () => {
     const { payments } = await paying();
     if (how === 'offline') server.verify = () => Promise.reject(new Error('offline'));
     const paid = payments.pay(500, OPTIONS);
+    await vi.advanceTimersByTimeAsync(0);
     if (how === 'cancel') fakes.checkout.fail();
     else fakes.checkout.succeed(PAID);
     expect(await paid).toBe(outcome);
-    expect(payments.snapshot().filter((e) => e.refused === undefined)).toHaveLength(waiting);
+    expect(payments.snapshot().payments.filter((e) => e.refused === undefined)).toHaveLength(
+      waiting,
+    );
+  });
+
+  it('stores the checkout before it opens, and drops it once it ends unpaid', async () => {
+    const { payments } = await paying();
+    const atOpen: unknown[] = [];
+    const open = fakes.checkout.open.bind(fakes.checkout);
+    fakes.checkout.open = (o) => {
+      atOpen.push(JSON.parse(fakes.preferences.entries.get(STARTED_CHECKOUTS_KEY) ?? '[]'));
+      return open(o);
+    };
+    const paid = payments.pay(500, OPTIONS, '2026-01-15T09:00:00.000Z');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(atOpen).toEqual([
+      [
+        {
+          driverId: 42,
+          orderId: 'order_A',
+          amount: 500,
+          startedAt: expect.any(Number),
+          since: '2026-01-15T09:00:00.000Z',
+        },
+      ],
+    ]);
+    fakes.checkout.fail();
+    expect(await paid).toBe('cancelled');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.preferences.entries.get(STARTED_CHECKOUTS_KEY)).toBe('[]');
+  });
+
+  it("takes a paid checkout Android hands back at the next start through the App plugin's event", async () => {
+    // The app was closed while the driver paid: the checkout's record is on the phone.
+    fakes.preferences.entries.set(
+      STARTED_CHECKOUTS_KEY,
+      JSON.stringify([{ driverId: 42, orderId: 'order_A', amount: 500, startedAt: 1 }]),
+    );
+    let fire: ((r: RestoredResult) => void) | undefined;
+    const restored = restoredResults((l) => {
+      fire = l;
+      return Promise.resolve();
+    });
+    const opened: unknown[] = [];
+    const checkout = nativeCheckout(
+      {
+        open: (o) => {
+          opened.push(o);
+          return new Promise(() => undefined);
+        },
+      },
+      restored,
+    );
+    // Android tells it at start-up, before the session and the shell's code are there.
+    fire?.({
+      pluginId: 'GatewayCheckout',
+      methodName: 'open',
+      success: true,
+      data: {
+        event: 'payment.success',
+        data: PAID,
+        order_id: 'order_A',
+        amount: 50000,
+      },
+    });
+    server.verify = () => {
+      server.balance = 1000;
+      return Promise.resolve(json('{"success":true,"newBalance":1000}'));
+    };
+    session = new SignedInSession(DRIVER, deps({ services: { ...fakes, checkout } }));
+    const { payments, reloads } = session.start(sessionParts);
+    await reloads.firstShown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.verified).toEqual([{ driverId: 42, amount: 500, ...PAID }]);
+    const heard: string[] = [];
+    payments.onAnswer((a) => heard.push(a.credited ? `credited ${a.newBalance}` : 'refused'));
+    expect(heard).toEqual(['credited 1000']);
+    expect(reloads.getState().balance).toBe(1000);
+    expect(fakes.preferences.entries.get(STARTED_CHECKOUTS_KEY)).toBe('[]');
+    expect(opened).toEqual([]);
   });
 
   it('keeps an answer the wallet was not there to hear, and lists only its own driver', async () => {
@@ -191,6 +274,6 @@ describe('a recharge', () => {
     const heard: string[] = [];
     payments.onAnswer((a) => heard.push(a.payment.razorpay_payment_id));
     expect(heard).toEqual(['pay_A']);
-    expect(payments.snapshot()).toEqual([]);
+    expect(payments.snapshot().payments).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 // Small stand-ins for the platform services, for unit tests only.
-import type {
-  CheckoutOptions,
-  CheckoutOutcome,
-  CheckoutService,
-  PaymentError,
-  PaymentSuccess,
+import {
+  type CheckoutOptions,
+  type CheckoutOutcome,
+  type CheckoutService,
+  type PaymentError,
+  type PaymentSuccess,
+  type RestoredCheckout,
 } from '../platform/checkout/checkout';
+import { RestoredOutcomes } from '../platform/checkout/handed_back';
 import type { Haptics } from '../platform/haptics';
 import type { LinkOpener, OpenMode } from '../platform/links';
 import type { LocationPermission, LocationService, Position } from '../platform/location';
@@ -171,10 +173,20 @@ export class RecordingPush implements PushService {
   }
 }
 
-/** A checkout whose outcome the test reports; it records every opening. */
+/**
+ * A checkout whose outcome the test reports; it records every opening. `restore` hands back
+ * the outcome of a checkout opened before a restart, as the App plugin does on Android.
+ */
 export class ScriptedCheckout implements CheckoutService {
   opened: CheckoutOptions[] = [];
   private waiting: ((outcome: CheckoutOutcome) => void)[] = [];
+  private readonly restored = new RestoredOutcomes();
+  onRestored(listener: (restored: RestoredCheckout) => void) {
+    return this.restored.listen(listener);
+  }
+  restore(restored: RestoredCheckout) {
+    this.restored.tell(restored);
+  }
   open(options: CheckoutOptions) {
     this.opened.push(options);
     return new Promise<CheckoutOutcome>((resolve) => this.waiting.push(resolve));

@@ -34,10 +34,27 @@ export const CANCELLED = 0;
 export const FAILED = 1;
 export const NETWORK_ERROR = 2;
 
+/**
+ * The outcome of a checkout opened before the app was closed (Android stops an app short of
+ * memory while the driver pays in a UPI app), handed back at the next start.
+ */
+export interface RestoredCheckout {
+  /** The order the checkout was opened for; '' when the platform does not say. */
+  orderId: string;
+  /** The paise the checkout was opened with; undefined when the platform does not say. */
+  amount: number | undefined;
+  outcome: CheckoutOutcome;
+}
+
 /** The gateway's checkout: the web, sandbox or native adapter, chosen once at start-up. */
 export interface CheckoutService {
   /** Opens the gateway's screen; resolves with its one outcome, never rejects. */
   open(options: CheckoutOptions): Promise<CheckoutOutcome>;
+  /**
+   * Listens for the outcomes of checkouts opened before the app was closed. Each is told once,
+   * to the listener of the moment, or kept for the next one.
+   */
+  onRestored(listener: (restored: RestoredCheckout) => void): () => void;
 }
 
 export const failed = (code: number, description: string): CheckoutOutcome => ({

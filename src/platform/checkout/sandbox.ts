@@ -7,6 +7,7 @@ import {
   failed,
   type PaymentSuccess,
 } from './checkout';
+import { RestoredOutcomes } from './handed_back';
 
 /** What the sandbox's checkout page posts to the app when the driver pays or gives up. */
 export const MESSAGE_TYPE = 'velmor-sandbox-checkout';
@@ -57,14 +58,90 @@ export function checkoutPageUrl(serverRoot: string, options: CheckoutOptions, or
 }
 
 /**
+ * The checkout on screen, kept in the page's session storage, which outlives a reload as
+ * Android's saved state outlives the app it closed: the next start asks the sandbox what became
+ * of it, as Android hands the gateway's result back.
+ */
+export const OPEN_KEY = 'velmor-sandbox-checkout-open';
+
+interface LeftOpen {
+  order_id: string;
+  amount: number;
+}
+
+function readOpen(): LeftOpen[] {
+  try {
+    const v = JSON.parse(sessionStorage.getItem(OPEN_KEY) ?? '[]') as unknown;
+    return Array.isArray(v)
+      ? v.filter(
+          (o: Partial<LeftOpen> | null): o is LeftOpen =>
+            typeof o?.order_id === 'string' && typeof o.amount === 'number',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeOpen(open: readonly LeftOpen[]): void {
+  try {
+    if (open.length) sessionStorage.setItem(OPEN_KEY, JSON.stringify(open));
+    else sessionStorage.removeItem(OPEN_KEY);
+  } catch {
+    // No storage: a reload during this checkout loses its outcome, as on a phone without it.
+  }
+}
+
+/** The checkouts the last page left open; from now on they are this start's to hand back. */
+function leftOpen(): LeftOpen[] {
+  const open = readOpen();
+  writeOpen([]);
+  return open;
+}
+
+const markOpen = (options: CheckoutOptions) =>
+  writeOpen([...readOpen(), { order_id: options.order_id, amount: options.amount }]);
+
+const markClosed = (options: CheckoutOptions) =>
+  writeOpen(readOpen().filter((o) => o.order_id !== options.order_id));
+
+/**
+ * What became of a checkout left open by the last page: paid in the stand-in (the sandbox
+ * kept what it signed), or not. No answer from the sandbox tells nothing, as a phone that lost
+ * the result.
+ */
+async function whatBecameOf(serverRoot: string, open: LeftOpen): Promise<CheckoutOutcome> {
+  const res = await fetch(
+    `${serverRoot}/sandbox/checkout/result?order_id=${encodeURIComponent(open.order_id)}`,
+    { cache: 'no-store', credentials: 'omit' },
+  );
+  const body = (await res.json()) as { success?: unknown; paid?: unknown } & Record<
+    string,
+    unknown
+  >;
+  if (body.success !== true) throw new Error('no answer');
+  const payment = body.paid === true ? successOf(body) : undefined;
+  return payment ? { paid: true, payment } : failed(CANCELLED, 'Payment cancelled by user');
+}
+
+/**
  * Stands in for the gateway's checkout: the sandbox's own checkout page in a frame over the
  * app, where a person pays or cancels. The sandbox signs the payment as the gateway does, so
  * the app's verification is real. Back closes it as a cancellation, like the gateway's screen.
+ * A checkout left open by a reload is handed back at the next start, as Android does.
  */
 export function sandboxCheckout(serverRoot: string): CheckoutService {
   const pageOrigin = new URL(serverRoot || window.location.origin, window.location.href).origin;
+  const restored = new RestoredOutcomes();
+  for (const before of leftOpen()) {
+    void whatBecameOf(serverRoot, before).then(
+      (outcome) => restored.tell({ orderId: before.order_id, amount: before.amount, outcome }),
+      () => undefined,
+    );
+  }
   return {
     open: (options) => new Promise((resolve) => showPage(serverRoot, pageOrigin, options, resolve)),
+    onRestored: (listener) => restored.listen(listener),
   };
 }
 
@@ -91,6 +168,7 @@ function showPage(
   const finish = (outcome: CheckoutOutcome): boolean => {
     if (done) return false;
     done = true;
+    markClosed(options);
     window.removeEventListener('message', onMessage);
     shown.remove();
     report(outcome);
@@ -114,5 +192,6 @@ function showPage(
   };
 
   window.addEventListener('message', onMessage);
+  markOpen(options);
   shown.show();
 }

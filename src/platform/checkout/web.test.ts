@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { ScriptedCheckout } from '../../testing/doubles';
 import type { CheckoutOptions, CheckoutOutcome } from './checkout';
 import { lazyCheckout } from './lazy';
 import {
@@ -251,5 +252,27 @@ describe('a checkout loaded on first use', () => {
     });
     await service.open(OPTIONS);
     expect(loads).toBe(2);
+  });
+
+  it('hands a listener for restored outcomes to the adapter of the first load that succeeds', async () => {
+    const adapter = new ScriptedCheckout();
+    let fails = true;
+    const service = lazyCheckout(() =>
+      fails ? Promise.reject(new Error('chunk missing')) : Promise.resolve(adapter),
+    );
+    const heard: string[] = [];
+    service.onRestored((r) => heard.push(r.orderId));
+    await settle();
+    fails = false;
+    adapter.restore({
+      orderId: 'order_A',
+      amount: 50000,
+      outcome: { paid: false, error: { code: 0, description: '' } },
+    });
+    expect(heard).toEqual([]);
+    // The next opening loads it.
+    void service.open(OPTIONS);
+    await settle();
+    expect(heard).toEqual(['order_A']);
   });
 });

@@ -8,6 +8,7 @@ import {
   failed,
   NETWORK_ERROR,
 } from './checkout';
+import { noRestored } from './handed_back';
 
 /** Razorpay's standard checkout, always from the gateway's own host. */
 export const CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
@@ -135,5 +136,8 @@ export function webCheckout(deps: WebCheckoutDeps = browser): CheckoutService {
           });
       });
     },
+    // A page closed during the gateway's modal loses its outcome: the wallet then lists the
+    // order as a checkout with no outcome.
+    onRestored: noRestored,
   };
 }

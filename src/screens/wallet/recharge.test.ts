@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import { isJsonObject, type JsonObject, parseJson } from '../../api/json';
+import { english } from '../../i18n/text';
 import {
   amountLine,
   balanceText,
   checkoutOptions,
   dateLine,
+  newestTime,
   orderIdText,
+  rechargedMessage,
   rechargeRequest,
 } from './recharge';
 
@@ -96,5 +99,29 @@ describe('the balance card', () => {
     [123456.789, '₹123456.79'],
   ])('shows %d as %s', (balance, expected) => {
     expect(balanceText(balance)).toBe(expected);
+  });
+});
+
+describe('the confirmation of a recharge', () => {
+  it.each<[string | undefined, string]>([
+    ['1500', '✅ Recharged! Balance ₹1500'],
+    // "success" true without the figure is still the server's confirmation.
+    [undefined, '✅ Recharged!'],
+  ])('with the new balance %j reads %j', (balance, expected) => {
+    expect(english(rechargedMessage(balance))).toBe(expected);
+  });
+});
+
+describe('the newest time of the history', () => {
+  it('is the latest time stamp, as the server wrote it, whatever the order of the list', () => {
+    const history = [
+      rec('{"createdAt":"2026-01-15T09:00:00.000Z"}'),
+      rec('{"createdAt":"2026-01-15T10:42:13.000Z"}'),
+      rec('{"createdAt":7}'),
+      rec('{"createdAt":"yesterday"}'),
+      rec('{}'),
+    ];
+    expect(newestTime(history)).toBe('2026-01-15T10:42:13.000Z');
+    expect(newestTime([rec('{}')])).toBeUndefined();
   });
 });

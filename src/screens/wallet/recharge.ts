@@ -12,8 +12,17 @@ export const MIN_MESSAGE = msg('minRecharge');
 export const CANCELLED_MESSAGE = msg('paymentCancelled');
 export const CONFIRMING_MESSAGE = msg('confirming');
 
-export const rechargedMessage = (newBalance: string) =>
-  msg('recharged', { balance: money(newBalance) });
+/** The confirmation, with the new balance when the server's reply gave one. */
+export const rechargedMessage = (newBalance: string | undefined) =>
+  newBalance === undefined
+    ? msg('rechargedNoFigure')
+    : msg('recharged', { balance: money(newBalance) });
+
+/** The head line of a refusal told when it happens: where the payment now waits. */
+export const KEPT_REFUSED = msg('keptRefused');
+
+/** A payment the phone could not store, to be noted down. */
+export const notSavedMessage = (id: string) => msg('notSaved', { id });
 
 /** Whole rupees from the amount field: blanks around it and a leading sign allowed, else 0. */
 export function readWhole(input: string): number {
@@ -51,6 +60,21 @@ export function checkoutOptions(
     prefill: { contact: driver ? printed(driver, 'phone', '') : '' },
     theme: { color: '#03153D' },
   };
+}
+
+/**
+ * The newest time stamp of the history, as the server wrote it; undefined for a history
+ * without one. A credit newer than it came after.
+ */
+export function newestTime(history: readonly Rec[]): string | undefined {
+  let newest: { text: string; at: number } | undefined;
+  for (const tx of history) {
+    const v = field(tx, 'createdAt');
+    if (typeof v !== 'string' || !/^\d{4}-\d\d-\d\d/.test(v)) continue;
+    const at = Date.parse(v);
+    if (Number.isFinite(at) && (!newest || at > newest.at)) newest = { text: v, at };
+  }
+  return newest?.text;
 }
 
 /** A transaction's date line: its time stamp, shortened to date, hours and minutes. */

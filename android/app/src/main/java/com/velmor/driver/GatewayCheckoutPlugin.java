@@ -17,7 +17,8 @@ import org.json.JSONObject;
 /**
  * The payment gateway's Android checkout. Every opening settles exactly once, with the event
  * the web checkout would report: "payment.success" with the three texts the server verifies,
- * or "payment.error" with the gateway's code and message. Nothing of a payment is logged.
+ * or "payment.error" with the gateway's code and message, and with the order ("order_id") and
+ * paise ("amount") it was opened for. Nothing of a payment is logged.
  */
 @CapacitorPlugin(name = "GatewayCheckout")
 public class GatewayCheckoutPlugin extends Plugin {
@@ -49,7 +50,16 @@ public class GatewayCheckoutPlugin extends Plugin {
             (walletName, data) -> outcome.onPaymentError(Checkout.PAYMENT_CANCELED, "", data)
         );
         // A result the gateway did not recognise (the screen closed early) is a cancellation.
-        call.resolve(outcome.event != null ? outcome.event : error(Checkout.PAYMENT_CANCELED, ""));
+        JSObject event = outcome.event != null ? outcome.event : error(Checkout.PAYMENT_CANCELED, "");
+        // Android may have closed the app while the driver paid: Capacitor then recreates this
+        // call from its saved options and hands the result to the App plugin's
+        // "appRestoredResult" instead, where the order it was for must be told with it.
+        JSObject options = call.getObject("options");
+        if (options != null) {
+            event.put("order_id", options.optString("order_id", ""));
+            event.put("amount", options.optInt("amount", 0));
+        }
+        call.resolve(event);
     }
 
     private static final class Outcome implements PaymentResultWithDataListener {
