@@ -102,11 +102,31 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
  * stylesheet to the document at once, and Chromium holds back evaluating the other modules while
  * a stylesheet is pending.
  */
-function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
+function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin[] {
   let base = './';
+  /** The signed-in screen's stylesheets, taken out of its import (below). */
+  let signedInCss: string[] = [];
+  const stylesBeside: Plugin = {
+    name: 'velmor-signed-in-styles-beside',
+    apply: 'build',
+    // Before the build writes its imports' lists of files to load first. The signed-in screen's
+    // stylesheets leave its import's list: the app adds them beside the import
+    // (screens/shell/shell_styles.ts), so that its code evaluates while they load, not after.
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        const shell = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.moduleIds.some((m) => signedIn.test(m)),
+        );
+        if (shell?.type !== 'chunk' || !shell.viteMetadata) return;
+        signedInCss = [...shell.viteMetadata.importedCss];
+        shell.viteMetadata.importedCss.clear();
+      },
+    },
+  };
   /** The scripts a start evaluates before its first frame, the page's own entry among them. */
   const atStart = new Set<string>();
-  return {
+  const fetched: Plugin = {
     name: 'velmor-fetched-with-entry',
     apply: 'build',
     configResolved(config) {
@@ -145,6 +165,7 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
         ]);
         const up = files(start.fileName, entry);
         const later = files(shell.fileName, new Set([...entry, ...up.scripts, ...up.styles]));
+        later.styles.unshift(...signedInCss.filter((f) => !later.styles.includes(f)));
         for (const file of [...up.scripts, ...later.scripts]) atStart.add(file);
         const link = (rel: string) => (file: string) => ({
           tag: 'link',
@@ -189,6 +210,7 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
       },
     },
   };
+  return [stylesBeside, fetched];
 }
 
 /**
