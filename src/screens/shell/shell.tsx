@@ -27,7 +27,7 @@ import { lazyScreen } from '../../ui/lazy';
 import { MessageAnchor } from '../../ui/message';
 import { useBackStep, useNav } from '../../ui/nav';
 import { usePressRipple } from '../../ui/ripple';
-import { afterFrame, afterShown, whenIdle } from '../../ui/shown';
+import { afterShown, whenIdle } from '../../ui/shown';
 import { useStore } from '../../ui/store';
 import { SvgIcon } from '../../ui/svg_icon';
 import { AvailableTab } from '../trips/available';
@@ -106,7 +106,6 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
   const tabBar = useRef<HTMLElement>(null);
   const compactTabs = useCompactTabs(tabBar, '.shell-tab-label');
   const support = usePressRipple();
-  const chrome = useAfterFirstFrame();
 
   const openSupport = () => {
     void nav.push(() => <SupportScreen />);
@@ -128,12 +127,10 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
               </div>
             )}
           </div>
-          {chrome && (
-            <button type="button" className="balance-pill" onClick={() => tabs.showWallet()}>
-              <SvgIcon icon={wallet} />
-              <span>₹{roundHalfAway(balance) + 0}</span>
-            </button>
-          )}
+          <button type="button" className="balance-pill" onClick={() => tabs.showWallet()}>
+            <SvgIcon icon={wallet} />
+            <span>₹{roundHalfAway(balance) + 0}</span>
+          </button>
         </div>
       </header>
       <main ref={body} className="shell-body">
@@ -157,22 +154,20 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
             </TabBox>
           </>
         )}
-        {chrome && (
-          <div
-            className={`support-fab${supportButton.full ? '' : ' small'}${supportButton.shown ? '' : ' away'}`}
+        <div
+          className={`support-fab${supportButton.full ? '' : ' small'}${supportButton.shown ? '' : ' away'}`}
+        >
+          <button
+            type="button"
+            className="support-button ion-activatable ion-focusable"
+            aria-label={say('openSupport')}
+            onPointerDown={support.onPointerDown}
+            onClick={openSupport}
           >
-            <button
-              type="button"
-              className="support-button ion-activatable ion-focusable"
-              aria-label={say('openSupport')}
-              onPointerDown={support.onPointerDown}
-              onClick={openSupport}
-            >
-              <SvgIcon icon={headset} />
-              {support.ripple}
-            </button>
-          </div>
-        )}
+            <SvgIcon icon={headset} />
+            {support.ripple}
+          </button>
+        </div>
       </main>
       <footer id={TAB_BAR_ID} className="shell-footer">
         <nav
@@ -191,7 +186,7 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
             >
               <span className="shell-tab-icon">
                 <SvgIcon icon={tabIndex === t.index ? t.selectedIcon : t.icon} />
-                {chrome && t.index === TAB_AVAILABLE && openTrips.length !== 0 && (
+                {t.index === TAB_AVAILABLE && openTrips.length !== 0 && (
                   <span
                     className="shell-badge"
                     aria-label={say('openTrips', { count: openTrips.length })}
@@ -214,22 +209,6 @@ function Shell({ session, parts }: { session: SignedInSession; parts: SessionPar
       )}
     </MessageAnchor.Provider>
   );
-}
-
-/** The next task after a frame, not an idle one: the rest of the chrome follows at once. */
-const soon = (run: () => void) => {
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-};
-
-/**
- * False in the shell's first frame, true from the next: the cards, header and tabs the driver
- * reads first are drawn first, the wallet pill, badge and support button a frame later.
- */
-function useAfterFirstFrame(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => (drawn ? undefined : afterFrame(() => setDrawn(true), soon)), [drawn]);
-  return drawn;
 }
 
 /**
