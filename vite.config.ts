@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import { defineConfig, type Plugin } from 'vite';
 
 import { COMPILE_HINT } from './scripts/first_screen';
@@ -56,8 +57,22 @@ function lateNav(): Plugin {
   };
 }
 
-/** The script's code, led by V8's hint to compile all of it as it streams in. */
-const withCompileHint = (code: string) => `${COMPILE_HINT}\n${code}`;
+/**
+ * Leads the chunk's code with V8's hint to compile all of it as it streams in. Put in once the
+ * build has written the chunk's code, the first line included (its imports' list), so the line
+ * moves every line of the chunk's map down by one, where the build makes a map.
+ */
+export function withCompileHint(chunk: OutputChunk, bundle: OutputBundle): void {
+  chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+  const map = chunk.map;
+  if (!map) return;
+  map.mappings = `;${map.mappings}`;
+  const inline = /\n\/\/# sourceMappingURL=data:[^\n]*$/;
+  if (inline.test(chunk.code))
+    chunk.code = chunk.code.replace(inline, `\n//# sourceMappingURL=${map.toUrl()}`);
+  const file = bundle[chunk.sourcemapFileName ?? `${chunk.fileName}.map`];
+  if (file?.type === 'asset') file.source = map.toString();
+}
 
 /**
  * Chunks of screens opened by a tap are fetched while the app is idle; this V8 hint has them
@@ -70,7 +85,7 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
     generateBundle(_, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && chunk.facadeModuleId && screens.test(chunk.facadeModuleId)) {
-          chunk.code = withCompileHint(chunk.code);
+          withCompileHint(chunk, bundle);
         }
       }
     },
@@ -87,11 +102,31 @@ function compiledWhenLoaded(screens: RegExp): Plugin {
  * stylesheet to the document at once, and Chromium holds back evaluating the other modules while
  * a stylesheet is pending.
  */
-function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
+function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin[] {
   let base = './';
+  /** The signed-in screen's stylesheets, taken out of its import (below). */
+  let signedInCss: string[] = [];
+  const stylesBeside: Plugin = {
+    name: 'velmor-signed-in-styles-beside',
+    apply: 'build',
+    // Before the build writes its imports' lists of files to load first. The signed-in screen's
+    // stylesheets leave its import's list: the app adds them beside the import
+    // (screens/shell/shell_styles.ts), so that its code evaluates while they load, not after.
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        const shell = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.moduleIds.some((m) => signedIn.test(m)),
+        );
+        if (shell?.type !== 'chunk' || !shell.viteMetadata) return;
+        signedInCss = [...shell.viteMetadata.importedCss];
+        shell.viteMetadata.importedCss.clear();
+      },
+    },
+  };
   /** The scripts a start evaluates before its first frame, the page's own entry among them. */
   const atStart = new Set<string>();
-  return {
+  const fetched: Plugin = {
     name: 'velmor-fetched-with-entry',
     apply: 'build',
     configResolved(config) {
@@ -130,6 +165,7 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
         ]);
         const up = files(start.fileName, entry);
         const later = files(shell.fileName, new Set([...entry, ...up.scripts, ...up.styles]));
+        later.styles.unshift(...signedInCss.filter((f) => !later.styles.includes(f)));
         for (const file of [...up.scripts, ...later.scripts]) atStart.add(file);
         const link = (rel: string) => (file: string) => ({
           tag: 'link',
@@ -169,11 +205,12 @@ function fetchedWithEntry(first: RegExp, signedIn: RegExp): Plugin {
       handler(_, bundle) {
         for (const file of atStart) {
           const chunk = bundle[file];
-          if (chunk?.type === 'chunk') chunk.code = withCompileHint(chunk.code);
+          if (chunk?.type === 'chunk') withCompileHint(chunk, bundle);
         }
       },
     },
   };
+  return [stylesBeside, fetched];
 }
 
 /**

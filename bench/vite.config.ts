@@ -7,8 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 
-import { COMPILE_HINT } from '../scripts/first_screen';
-import app from '../vite.config';
+import app, { withCompileHint } from '../vite.config';
 
 const APP_ONLY = ['velmor-late-nav', 'velmor-fetched-with-entry'];
 
@@ -26,7 +25,7 @@ function entriesCompiledWhenLoaded(): Plugin {
           if (chunk?.type !== 'chunk' || hinted.has(file)) return;
           hinted.add(file);
           chunk.imports.forEach(visit);
-          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          withCompileHint(chunk, bundle);
         };
         for (const [file, chunk] of Object.entries(bundle)) {
           if (chunk.type === 'chunk' && chunk.isEntry) visit(file);

@@ -91,3 +91,29 @@ test('a signed-in start whose shell code cannot be fetched says so, and draws th
   await expect(page.locator('.shell-tabbar')).toBeVisible();
   await expect(page.getByText('Something went wrong')).toHaveCount(0);
 });
+
+test.describe('the shell is styled in the frame that first draws it', () => {
+  for (const start of ['a signed-in start', 'a sign-in'] as const) {
+    test(start, async ({ page, admin }) => {
+      const driver = await admin.createDriver();
+      if (start === 'a signed-in start') await signIn(page, admin, driver.phone);
+      // The tab bar's layout, read as soon as it is in the document: its stylesheet, loaded
+      // beside the shell's code rather than before it, has to be in by then.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __tabBarAtFirst?: string };
+        new MutationObserver((_, watch) => {
+          const bar = document.querySelector('.shell-tabbar');
+          if (!bar) return;
+          watch.disconnect();
+          w.__tabBarAtFirst = getComputedStyle(bar).display;
+        }).observe(document, { subtree: true, childList: true });
+      });
+      if (start === 'a signed-in start') await page.reload();
+      else await signIn(page, admin, driver.phone);
+      await expect(page.locator('.shell-tabbar')).toBeVisible();
+      expect(
+        await page.evaluate(() => (window as { __tabBarAtFirst?: string }).__tabBarAtFirst),
+      ).toBe('flex');
+    });
+  }
+});

@@ -4,11 +4,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
+import { Capacitor } from '@capacitor/core';
+
 import { loadSession } from './api/session';
 import { bindPlatform } from './platform/bind';
 import { SignedInSession } from './signed_in/session';
 import { SIGNED_IN_CODE } from './signed_in_code';
-import { setupPush, startApp } from './startup';
+import { pushSetupFor, startApp } from './startup';
 
 // This module is kept small, without React or Ionic: a signed-in start sends its first requests
 // and asks for the shell's code while the browser is still fetching the rest of the app.
@@ -51,7 +53,7 @@ try {
 
 /** The start's outcome, which the root (`root.tsx`) draws: the session of a signed-in start. */
 export const started = startApp({
-  setupPush,
+  setupPush: pushSetupFor(Capacitor.isNativePlatform()),
   loadSession,
   signedIn(driver) {
     // The code first: nothing is drawn without it, and where the app and the booking server

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { NotificationChannel } from './platform/push';
-import { setupPush, startApp, type StartSteps } from './startup';
+import { pushSetupFor, setupPush, startApp, type StartSteps } from './startup';
 import { bindTestServices, RecordingPush, type TestServices } from './testing/doubles';
 
 /** Also keeps the channel it was asked to create. */
@@ -142,4 +142,22 @@ describe('startApp', () => {
       expect(result).toBe(outcome);
     },
   );
+});
+
+describe('pushSetupFor', () => {
+  it('runs the whole push set-up on a phone', async () => {
+    await pushSetupFor(true)();
+    expect(push.calls).toEqual([
+      'initialize',
+      'createChannel',
+      'requestPermission',
+      'subscribe drivers',
+    ]);
+  });
+
+  it('leaves push alone in a browser, which has no push service, and logs nothing', async () => {
+    await expect(pushSetupFor(false)()).resolves.toBeUndefined();
+    expect(push.calls).toEqual([]);
+    expect(services.log.lines).toEqual([]);
+  });
 });

@@ -32,6 +32,13 @@ export async function setupPush(): Promise<void> {
   }
 }
 
+/**
+ * The push set-up a start runs: a phone's; a browser has no push service to set up, so its start
+ * goes straight on to the session (in the same order, with nothing in the first place).
+ */
+export const pushSetupFor = (native: boolean): (() => Promise<void>) =>
+  native ? setupPush : () => Promise.resolve();
+
 /** The steps of a start, in the order `startApp` runs them. */
 export interface StartSteps<S> {
   /** Asks for the app's code where the page does not run it itself; returns at once. */

@@ -205,11 +205,12 @@ async function appScene(
       return { app: inert.innerHTML, defined, tree: [...inert.content.childNodes].filter((c) => c.nodeType === Node.ELEMENT_NODE || c.nodeType === Node.TEXT_NODE).map(tree), styles };
     })`);
     const id = session === undefined ? '' : (parseJson(session) as JsonObject).id!.toString();
+    // The page reads the driver from the stored session, as the app does.
     const requests = id
       ? [
           '/api/driver/trips',
-          `/api/driver/my-trips?driverId=${id}`,
-          `/api/driver/wallet?driverId=${id}`,
+          '/api/driver/my-trips?driverId={driverId}',
+          '/api/driver/wallet?driverId={driverId}',
         ]
       : [];
     // The stylesheets are asked for as soon as the document has a head, as the app's first one is.
@@ -256,9 +257,11 @@ function coldPages(b: Bench, into: ColdResults, scenes: Scenes) {
     shell: (t?: string) => start(app, '/', SHELL_READY, b.few.session, t),
     // The same requests, shell and first cards from a page without the app, on the same toolkit.
     shellFloor: (t?: string) =>
-      start(app, '/floor/', SHELL_READY, undefined, t, scenes.shell.inner),
+      start(app, '/floor/', SHELL_READY, b.few.session, t, scenes.shell.inner),
+    // Its fair floor: the blank page on Ionic React with the app's stylesheets, which reads the
+    // stored session, makes the same three requests first and draws the same cards through React.
     shellReact: (t?: string) =>
-      start(app, '/floor/', SHELL_READY, undefined, t, scenes.shell.react),
+      start(app, '/floor/', SHELL_READY, b.few.session, t, scenes.shell.react),
   } satisfies Record<ColdKey, (t?: string) => Promise<Cold>>;
 }
 
@@ -289,6 +292,7 @@ export function coldRows({ runs }: ColdResults): Row[] {
   const overKit = jsCss('login') - jsCss('blank');
   const loginRatio = med('login', 'ms') / med('blank', 'ms');
   const shellRatio = med('shell', 'ms') / med('blank', 'ms');
+  const shellOverFloor = med('shell', 'ms') / med('shellReact', 'ms');
   return [
     [
       'JS + CSS asked for before the login screen shows, gzip -9',
@@ -304,9 +308,9 @@ export function coldRows({ runs }: ColdResults): Row[] {
     ],
     [
       'Cold start with a stored session to the first trip card drawn',
-      `${ms(med('shell', 'ms'))}; ratio to blank Ionic ${shellRatio.toFixed(2)}`,
-      '≤ 1.5 × blank Ionic',
-      verdict(shellRatio <= 1.5),
+      `${ms(med('shell', 'ms'))}; ratio to its fair floor (the same cards drawn by React, two rows down) ${shellOverFloor.toFixed(2)}, to blank Ionic ${shellRatio.toFixed(2)}`,
+      '≤ 1.15 × its fair floor, ≤ 1.5 × blank Ionic',
+      verdict(shellOverFloor <= 1.15 && shellRatio <= 1.5),
     ],
     [
       "The same shell and first cards drawn by a page without the app (same toolkit and requests, the app's markup and stylesheets)",
@@ -315,7 +319,7 @@ export function coldRows({ runs }: ColdResults): Row[] {
       '',
     ],
     [
-      'The same page drawing that markup through React as elements',
+      'The same page drawing that markup through React as elements: the fair floor',
       `${ms(med('shellReact', 'ms'))}; ratio to blank Ionic ${(med('shellReact', 'ms') / med('blank', 'ms')).toFixed(2)}; the app ${ms(med('shell', 'ms') - med('shellReact', 'ms'))} over it`,
       '',
       '',

@@ -1,5 +1,5 @@
-// A start without the app: the toolkit (React and Ionic, set up as the app sets them up) makes
-// the first reload's requests as the app does, if signed in, and then draws the first screen
+// A start without the app: the toolkit (React and Ionic, set up as the app sets them up) reads
+// the stored session and makes the first reload's requests as the app does, if signed in, and then draws the first screen
 // (the shell and its first cards, or the login) from the app's own markup, handed in by the
 // bench as `__scene` with the app's stylesheets, set as markup or drawn by React element by
 // element. What the app's start costs beyond this page's is the app's own.
@@ -22,7 +22,7 @@ interface Scene {
   react: boolean;
   /** The toolkit's elements the app had set up by its first frame. */
   defined: string[];
-  /** The first reload's three requests, then its broadcast check; none for the login. */
+  /** The first reload's three requests, `{driverId}` for the stored driver's; none for the login. */
   requests: string[];
   check?: string;
 }
@@ -46,8 +46,20 @@ for (const tag of scene.defined) {
 const get = (path: string) =>
   fetch(path, { cache: 'no-store', credentials: 'omit' }).then((r) => r.arrayBuffer());
 
+/** The stored session's driver, read where the app's web build reads it, when there are requests. */
+function driverId(): string {
+  const stored = localStorage.getItem('CapacitorStorage.driver');
+  const id = stored === null ? undefined : (JSON.parse(stored) as { id?: unknown }).id;
+  if (typeof id !== 'number' && typeof id !== 'string') throw new Error('no stored session');
+  return String(id);
+}
+
+const requests =
+  scene.requests.length === 0
+    ? []
+    : ((id) => scene.requests.map((path) => path.replace('{driverId}', id)))(driverId());
 const root = createRoot(document.getElementById('root')!);
-void Promise.allSettled(scene.requests.map(get)).then(() => {
+void Promise.allSettled(requests.map(get)).then(() => {
   if (scene.check) void get(scene.check);
   root.render(
     scene.react
