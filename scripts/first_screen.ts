@@ -13,8 +13,11 @@ import { SIGNED_IN_CODE } from '../src/signed_in_code';
  * Bytes (gzip -9) of JavaScript and CSS loaded before the login screen: 155,300 measured when
  * set (React, Ionic's core and the login's elements are most of it), plus 1.5 KB of slack and
  * 3 KB kept for the English texts, should they move into a catalogue the first screen loads.
+ * Since grown to 159,900 (the signed-in session, the storage of started checkouts, the overlay
+ * cover, the web build's push step) with 0.5 KB of slack on top: still well under the goal of
+ * 25 KB over the blank Ionic page (136,900).
  */
-export const FIRST_SCREEN_BUDGET = 159_900;
+export const FIRST_SCREEN_BUDGET = 160_400;
 
 /** V8 compiles every function of a script that starts with this, rather than each on first use. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';

@@ -263,7 +263,8 @@ export function WalletTab({ balance, payments }: { balance: number; payments: Dr
 function confirmHide(id: string, hide: () => void): void {
   void presentAlert({
     header: show(msg('hideAsk')),
-    message: show(msg('hideKeepId', { id })),
+    // Not the alert's message, a box that scrolls (out of a keyboard's reach) at large text.
+    subHeader: show(msg('hideKeepId', { id })),
     cssClass: 'wallet-hide-alert',
     buttons: [
       { text: show(msg('keep')), role: 'cancel' },
