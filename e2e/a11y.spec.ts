@@ -259,15 +259,17 @@ for (const size of [
       admin,
     }) => {
       const driver = await admin.createDriver({ balance: 100_000 });
+      // Named by this driver: the worker's sandbox may still hold an earlier test's trips.
+      const stand = `Clear Junction ${driver.phone}`;
       for (let i = 0; i < 6; i++) {
-        await admin.broadcast({ pickup: `Clear Junction ${i}`, dropLocation: 'Kodaikanal Lake' });
+        await admin.broadcast({ pickup: `${stand}-${i}`, dropLocation: 'Kodaikanal Lake' });
       }
       const mine = await admin.broadcast({ pickup: 'Own Trip Stand', fare: 2000 });
       await admin.unlock(mine.bookingId, driver.id);
       const second = await admin.broadcast({ pickup: 'Second Own Stand', fare: 900 });
       await admin.unlock(second.bookingId, driver.id);
       await signIn(page, admin, driver.phone);
-      await expect(page.getByRole('button', { name: /Clear Junction 5/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: new RegExp(`${stand}-5`) })).toBeVisible();
       await expect(page.locator('.support-fab.small')).toBeVisible();
       expect(await underSupportButton(page)).toEqual([]);
       await scrollToEnd(page);

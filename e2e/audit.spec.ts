@@ -63,6 +63,9 @@ for (const { size, lang, scale = 1 } of RUNS) {
     const walk = await setUpWalk(page, new Admin(own.url), words(lang));
     for (const visit of WALK) {
       await test.step(visit.name, async () => {
+        // A message left by the row before leaves on its own clock, which could fall in the
+        // middle of this row's checks: each row starts once it has gone.
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
         await visit.go(walk);
         await settle(page);
         if (SHOTS) {
