@@ -129,8 +129,11 @@ test.describe('signing in', () => {
       await typeNumber(page, driver.phone);
       await page.getByRole('button', { name: 'Send OTP' }).click();
       const code = page.getByRole('textbox', { name: 'OTP', exact: true });
-      await expect(code).toBeFocused();
+      // While the consent sheet is up the screen under it is inert, so the box cannot hold the
+      // focus then, however early the sheet comes.
       const consent = page.getByRole('dialog', { name: /read this message/ });
+      await expect(consent).toBeVisible();
+      await expect(code).not.toBeFocused();
       await consent.getByRole('button', { name: answer }).click();
       await expect(consent).toHaveCount(0);
       if (refusal) await expect(page.getByRole('alert')).toHaveText(refusal);
