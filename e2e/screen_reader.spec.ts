@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, links, observePlatform, test } from './fixtures';
 import { activate, focusOn, typeCodeByKeys } from './keyboard';
+import { drained, settle } from './rest';
 import { NEAR_DROP, PICKUP, SCENE_TRIP } from './trip_scene';
 import { words } from './words';
 
@@ -78,6 +79,10 @@ for (const lang of ['en', 'ta'] as const) {
     const complete = page.getByRole('slider', {
       name: say('signedIn', 'slideComplete', { amount: '₹2000' }),
     });
+    await expect(complete).toBeVisible();
+    // The code screen's way out and the reload's redraw of the card end before the key goes in.
+    await settle(page);
+    await drained(page);
     await focusOn(complete);
     await page.keyboard.press('End');
     await expect(
