@@ -1,21 +1,16 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
-const ROOT = dirname(fileURLToPath(import.meta.url));
+import { firstCycle as cycleAlong, sources } from '../scripts/import_graph';
 
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory()
-      ? sources(join(dir, e.name))
-      : /\.ts$/.test(e.name) && !e.name.endsWith('.test.ts')
-        ? [join(dir, e.name)]
-        : [],
-  );
-}
+/** The first cycle of eager imports, as the files around it. */
+const firstCycle = (files: string[]) => cycleAlong(files, imports);
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
 
 /** Relative imports of a file, type-only ones too: a cycle of types is still a knot to read. */
 function imports(file: string): string[] {
@@ -25,37 +20,13 @@ function imports(file: string): string[] {
   );
 }
 
-/** The first cycle found, as the files around it; undefined when there is none. */
-function firstCycle(files: string[]): string[] | undefined {
-  const state = new Map<string, 'open' | 'done'>();
-  const path: string[] = [];
-  const visit = (f: string): string[] | undefined => {
-    if (state.get(f) === 'done') return undefined;
-    if (state.get(f) === 'open') return [...path.slice(path.indexOf(f)), f];
-    state.set(f, 'open');
-    path.push(f);
-    for (const next of imports(f)) {
-      const cycle = visit(next);
-      if (cycle) return cycle;
-    }
-    path.pop();
-    state.set(f, 'done');
-    return undefined;
-  };
-  for (const f of files) {
-    const cycle = visit(f);
-    if (cycle) return cycle;
-  }
-  return undefined;
-}
-
 /** What the store stands on besides its own files: never the HTTP side (input, replies, routes). */
 const UNDER_THE_STORE: ReadonlySet<string> = new Set(['refusal.ts', 'rules.ts']);
 
 /** Every import of a store file beyond that floor, as "from → to" relative to `root`. */
 function storeAgainstItsFloor(root: string): string[] {
   const rel = (f: string) => relative(root, f).split(sep).join('/');
-  return sources(join(root, 'store')).flatMap((file) =>
+  return sources(join(root, 'store'), /\.ts$/).flatMap((file) =>
     imports(file)
       .map(rel)
       .filter((to) => !to.startsWith('store/') && !UNDER_THE_STORE.has(to))
@@ -65,7 +36,7 @@ function storeAgainstItsFloor(root: string): string[] {
 
 describe('the sandbox modules', () => {
   it('import each other without a cycle', () => {
-    const files = sources(ROOT);
+    const files = sources(ROOT, /\.ts$/);
     expect(files.length).toBeGreaterThan(10);
     expect(firstCycle(files)?.map((f) => relative(ROOT, f))).toBeUndefined();
   });

@@ -1,17 +1,14 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
+
+import { firstCycle as cycleAlong, sources } from '../scripts/import_graph';
+
+/** The first cycle of eager imports, as the files around it. */
+const firstCycle = (files: string[]) => cycleAlong(files, (f) => importsOf(f).eager);
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
 
@@ -63,16 +60,6 @@ function againstTheFloors(from: string, to: string): string | undefined {
   return floor(b.place) <= floor(a.place) ? undefined : `${a.place} never imports ${b.place}`;
 }
 
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory()
-      ? sources(join(dir, e.name))
-      : /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)
-        ? [join(dir, e.name)]
-        : [],
-  );
-}
-
 function resolveSpec(file: string, spec: string): string | undefined {
   const base = resolve(dirname(file), spec);
   return [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')].find(
@@ -100,30 +87,6 @@ function importsOf(file: string): { eager: string[]; lazy: string[] } {
     eager: found(/^(?:import|export)\b[^'"]*?\bfrom\s+'(\.[^']+)'|^import\s+'(\.[^']+)'/gms),
     lazy: found(/\bimport\(\s*'(\.[^']+)'\s*\)/g),
   };
-}
-
-/** The first cycle of eager imports found, as the files around it; undefined when there is none. */
-function firstCycle(files: string[]): string[] | undefined {
-  const state = new Map<string, 'open' | 'done'>();
-  const path: string[] = [];
-  const visit = (f: string): string[] | undefined => {
-    if (state.get(f) === 'done') return undefined;
-    if (state.get(f) === 'open') return [...path.slice(path.indexOf(f)), f];
-    state.set(f, 'open');
-    path.push(f);
-    for (const next of importsOf(f).eager) {
-      const cycle = visit(next);
-      if (cycle) return cycle;
-    }
-    path.pop();
-    state.set(f, 'done');
-    return undefined;
-  };
-  for (const f of files) {
-    const cycle = visit(f);
-    if (cycle) return cycle;
-  }
-  return undefined;
 }
 
 /** Every import of the tree under `root` against the floors, as "from → to: why". */
